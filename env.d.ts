@@ -1,0 +1,5 @@
+/** Constants the build writes into the bundle. */
+declare const __CITY_MODULE_NAME__: string;
+declare const __CITY_MODULE_VERSION__: string;
+declare const __CITY_BUILD_NUMBER__: string;
+declare const __CITY_ALLOWED_HOST_ORIGINS__: readonly string[];

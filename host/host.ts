@@ -1,0 +1,244 @@
+// The reference host: a web page that plays the native app around the module.
+// It keeps one module frame (as a native app keeps one WebView), a stack of its
+// own screens, and talks to the module only through the iframe transport.
+import type { HostMessage, ModuleMessage, PackageInfoResult } from '../platform/bridge';
+import './host.css';
+
+type Screen =
+  | { kind: 'home'; element: HTMLElement }
+  | { kind: 'module'; uniqueId: string; name: string; element: HTMLElement }
+  | { kind: 'native'; name: string; element: HTMLElement };
+
+/** A logged message, either way. */
+export interface LoggedMessage {
+  direction: 'in' | 'out';
+  message: unknown;
+  at: number;
+}
+
+const params = new URLSearchParams(location.search);
+const packageInfo: PackageInfoResult = {
+  appName: 'Reference Host',
+  packageName: 'dev.city.referencehost',
+  version: params.get('version') ?? '2.4.0',
+  buildNumber: '240',
+  buildSignature: '',
+  installerStore: 'reference-host',
+};
+/** How the host answers `packageInfo`: "ok" (default), "none" (null: no information), "fail", or "silent". */
+const packageInfoMode = params.get('packageInfo') ?? 'ok';
+
+const moduleUrl = new URL(location.pathname.includes('/host/') ? '../index.html' : './index.html', location.href);
+moduleUrl.searchParams.set('hostOrigin', location.origin);
+for (const [key, value] of params) if (key.startsWith('module.')) moduleUrl.searchParams.set(key.slice(7), value);
+const moduleOrigin = moduleUrl.origin;
+
+const screensEl = document.getElementById('screens')!;
+const logEl = document.getElementById('log')!;
+const stateEl = document.getElementById('host-state')!;
+const statusStrip = document.getElementById('status-strip')!;
+
+const frame = document.createElement('iframe');
+frame.id = 'module';
+frame.title = 'City module';
+frame.src = moduleUrl.href;
+frame.className = 'module-frame';
+screensEl.append(frame);
+
+const screens: Screen[] = [];
+const messages: LoggedMessage[] = [];
+let moduleState: 'starting' | 'ready' | 'failed' = 'starting';
+let nextId = 1;
+
+function log(direction: 'in' | 'out', message: unknown): void {
+  messages.push({ direction, message, at: performance.now() });
+  const item = document.createElement('li');
+  item.className = `log-${direction}`;
+  const arrow = document.createElement('span');
+  arrow.className = 'log-arrow';
+  arrow.textContent = direction === 'out' ? 'host → module' : 'module → host';
+  const body = document.createElement('code');
+  body.textContent = JSON.stringify(message);
+  item.append(arrow, body);
+  logEl.prepend(item);
+}
+
+/** Sends one message to the module, at its exact origin. */
+function send(message: HostMessage | Record<string, unknown>): void {
+  log('out', message);
+  frame.contentWindow?.postMessage(message, moduleOrigin);
+}
+
+function layout(): void {
+  screens.forEach((screen, index) => {
+    screen.element.style.zIndex = String(index * 2 + 1);
+    screen.element.classList.toggle('covered', index < screens.length - 1);
+  });
+  const top = screens[screens.length - 1];
+  const topModule = top?.kind === 'module' ? screens.length - 1 : -1;
+  frame.style.zIndex = String(topModule >= 0 ? topModule * 2 + 2 : 0);
+  frame.classList.toggle('behind', topModule < 0);
+}
+
+function pushScreen(screen: Screen, animated = true): void {
+  screens.push(screen);
+  screensEl.append(screen.element);
+  if (animated) {
+    screen.element.classList.add('entering');
+    requestAnimationFrame(() => requestAnimationFrame(() => screen.element.classList.remove('entering')));
+  }
+  layout();
+}
+
+function removeScreen(screen: Screen): void {
+  const index = screens.indexOf(screen);
+  if (index < 0) return;
+  screens.splice(index, 1);
+  screen.element.remove();
+  layout();
+}
+
+function moduleScreen(uniqueId: string): Screen | undefined {
+  return screens.find((s) => s.kind === 'module' && s.uniqueId === uniqueId);
+}
+
+function makeModuleScreen(uniqueId: string, name: string): Screen {
+  const element = document.createElement('div');
+  element.className = 'screen module-screen';
+  element.dataset.uniqueId = uniqueId;
+  element.dataset.name = name;
+  return { kind: 'module', uniqueId, name, element };
+}
+
+/** Opens a module page by name on a new native screen. */
+function openPage(name: string, args: Record<string, unknown> | undefined): string {
+  const uniqueId = `h${nextId++}`;
+  const message: Record<string, unknown> = { v: 1, type: 'open', name, uniqueId };
+  if (args !== undefined) message.arguments = args;
+  send(message);
+  return uniqueId;
+}
+
+function makeHome(): Screen {
+  const element = document.createElement('div');
+  element.className = 'screen home-screen';
+  element.innerHTML = `
+    <h2>Host home</h2>
+    <form id="open-form">
+      <label>Page name <input id="open-name" list="page-names" value="/cityServes" autocomplete="off" /></label>
+      <datalist id="page-names">
+        <option value="simplePage"></option>
+        <option value="/cityServes"></option>
+        <option value="/footmark"></option>
+      </datalist>
+      <label>Arguments (JSON object, empty for none) <textarea id="open-args" rows="4">{"data":"abc"}</textarea></label>
+      <p id="open-error" class="open-error" role="alert"></p>
+      <button type="submit">Open in the module</button>
+    </form>`;
+  const form = element.querySelector<HTMLFormElement>('#open-form')!;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const name = element.querySelector<HTMLInputElement>('#open-name')!.value;
+    const text = element.querySelector<HTMLTextAreaElement>('#open-args')!.value.trim();
+    const error = element.querySelector<HTMLElement>('#open-error')!;
+    error.textContent = '';
+    let args: Record<string, unknown> | undefined;
+    if (text !== '') {
+      try {
+        args = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        error.textContent = 'The arguments are not JSON.';
+        return;
+      }
+    }
+    openPage(name, args);
+  });
+  return { kind: 'home', element };
+}
+
+function answerRequest(message: Extract<ModuleMessage, { type: 'request' }>): void {
+  if (message.method !== 'packageInfo' || packageInfoMode === 'silent') return;
+  if (packageInfoMode === 'fail') send({ v: 1, type: 'reply', id: message.id, ok: false, error: 'no package information here' });
+  else send({ v: 1, type: 'reply', id: message.id, ok: true, result: packageInfoMode === 'none' ? null : packageInfo });
+}
+
+function onModuleMessage(message: ModuleMessage): void {
+  switch (message.type) {
+    case 'ready':
+      moduleState = 'ready';
+      stateEl.textContent = `module: ready (${message.module.name} ${message.module.version})`;
+      break;
+    case 'startupFailed':
+      moduleState = 'failed';
+      stateEl.textContent = `module: start-up failed: ${message.error}`;
+      break;
+    case 'request':
+      answerRequest(message);
+      break;
+    case 'opened':
+      if (!moduleScreen(message.uniqueId)) pushScreen(makeModuleScreen(message.uniqueId, message.name), moduleState === 'ready');
+      break;
+    case 'closed': {
+      const screen = moduleScreen(message.uniqueId);
+      if (screen) removeScreen(screen);
+      break;
+    }
+    case 'closeScreen': {
+      const screen = moduleScreen(message.uniqueId);
+      if (screen) removeScreen(screen);
+      send({ v: 1, type: 'close', uniqueId: message.uniqueId });
+      break;
+    }
+    case 'statusBar':
+      statusStrip.style.backgroundColor = argbTextToCss(message.statusBarColor);
+      statusStrip.dataset.icons = message.statusBarIconBrightness;
+      break;
+    default:
+      break;
+  }
+}
+
+/** "#AARRGGBB" to a CSS colour. */
+function argbTextToCss(text: string): string {
+  const match = /^#([0-9A-Fa-f]{2})([0-9A-Fa-f]{6})$/.exec(text);
+  if (!match) return 'transparent';
+  return `#${match[2]}${match[1]}`;
+}
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
+  log('in', event.data);
+  if (typeof event.data === 'object' && event.data !== null) onModuleMessage(event.data as ModuleMessage);
+});
+
+document.getElementById('back-button')!.addEventListener('click', () => {
+  const top = screens[screens.length - 1];
+  if (!top) return;
+  if (top.kind === 'module') send({ v: 1, type: 'back' });
+  else if (top.kind === 'native') removeScreen(top);
+});
+
+document.getElementById('clear-log')!.addEventListener('click', () => {
+  logEl.textContent = '';
+});
+
+pushScreen(makeHome(), false);
+
+/** The host's face for tests and for people at the console. */
+const referenceHost = {
+  send,
+  openPage,
+  messages,
+  get moduleState() {
+    return moduleState;
+  },
+  get screens() {
+    return screens.map((s) => (s.kind === 'module' ? { kind: s.kind, uniqueId: s.uniqueId, name: s.name } : { kind: s.kind }));
+  },
+};
+declare global {
+  interface Window {
+    referenceHost: typeof referenceHost;
+  }
+}
+window.referenceHost = referenceHost;

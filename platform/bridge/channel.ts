@@ -1,0 +1,158 @@
+import type {
+  ErrorCode,
+  HostMessage,
+  HostMessageType,
+  ModuleMessage,
+  OutgoingMessage,
+  RequestMethod,
+} from './messages';
+import { parseHostMessage, type MessageFault } from './parse';
+import { standaloneTransport, type Transport } from './transports';
+
+type MessageOf<T extends HostMessageType> = Extract<HostMessage, { type: T }>;
+
+/** Carries out one host message; returns a fault when it could not be carried out. */
+export type HostHandler<T extends HostMessageType> = (message: MessageOf<T>) => MessageFault | void;
+
+type HandledType = Exclude<HostMessageType, 'reply'>;
+
+/** How long the host has to answer a `request`. */
+export const REQUEST_TIMEOUT_MS = 5000;
+
+interface PendingRequest {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Where start-up stands, as far as host messages are concerned. */
+export type ChannelState = 'starting' | 'ready' | 'failed';
+
+/**
+ * The module's end of the host conversation: checks every host message, holds
+ * back host messages until start-up has finished, answers requests' replies,
+ * and hands each message to the part of the module that carries it out.
+ */
+export class HostChannel {
+  private _transport: Transport = standaloneTransport;
+  private _state: ChannelState = 'starting';
+  private readonly _waiting: Exclude<HostMessage, { type: 'reply' }>[] = [];
+  private readonly _pending = new Map<string, PendingRequest>();
+  private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
+  private readonly _outbound = new Set<(message: ModuleMessage) => void>();
+  private _nextRequest = 0;
+
+  /** Which transport carries the conversation. */
+  get transportKind(): Transport['kind'] {
+    return this._transport.kind;
+  }
+
+  get state(): ChannelState {
+    return this._state;
+  }
+
+  /** Uses `transport` from now on and starts listening on it. */
+  connect(transport: Transport): void {
+    this._transport = transport;
+    transport.listen((raw) => this.receive(raw));
+  }
+
+  /** Sends one message to the host. */
+  send(message: OutgoingMessage): void {
+    const full = { v: 1, ...message } as ModuleMessage;
+    for (const watcher of this._outbound) watcher(full);
+    this._transport.send(full);
+  }
+
+  /** Calls `watcher` with every message sent to the host; returns the unsubscribe. */
+  watchOutbound(watcher: (message: ModuleMessage) => void): () => void {
+    this._outbound.add(watcher);
+    return () => this._outbound.delete(watcher);
+  }
+
+  /** Sends an `error` message. */
+  sendError(code: ErrorCode, message: string, ref?: string): void {
+    this.send(ref === undefined ? { type: 'error', code, message } : { type: 'error', code, message, ref });
+  }
+
+  /** Asks the host for something; fails when the host answers `ok: false` or not within the time limit. */
+  request(method: RequestMethod, timeoutMs = REQUEST_TIMEOUT_MS): Promise<unknown> {
+    const id = `r${++this._nextRequest}`;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new Error(`[bridge] the host did not answer the "${method}" request within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+      this._pending.set(id, { resolve, reject, timer });
+      this.send({ type: 'request', id, method });
+    });
+  }
+
+  /** Registers the part that carries out messages of `type`; returns the unregister. */
+  handle<T extends HandledType>(type: T, handler: HostHandler<T>): () => void {
+    this._handlers.set(type, handler as unknown as HostHandler<HandledType>);
+    return () => {
+      if (this._handlers.get(type) === (handler as unknown)) this._handlers.delete(type);
+    };
+  }
+
+  /** Takes one message from the host, as an object or as JSON text. Never throws for bad input. */
+  receive(raw: unknown): void {
+    const parsed = parseHostMessage(raw);
+    if (!parsed.ok) {
+      this.sendError(parsed.fault.code, parsed.fault.message, parsed.fault.ref);
+      return;
+    }
+    const message = parsed.message;
+    if (message.type === 'reply') {
+      this._settle(message);
+      return;
+    }
+    if (this._state === 'starting') this._waiting.push(message);
+    else if (this._state === 'failed') this._refuse(message);
+    else this._dispatch(message);
+  }
+
+  /** Start-up has finished and the first page is drawn: says `ready`, then carries out what waited. */
+  markReady(module: { name: string; version: string }): void {
+    if (this._state !== 'starting') return;
+    this._state = 'ready';
+    this.send({ type: 'ready', module, protocol: 1 });
+    while (this._waiting.length > 0) this._dispatch(this._waiting.shift()!);
+  }
+
+  /** Start-up failed: says `startupFailed`, and refuses what waited and what comes. */
+  markFailed(reason: string): void {
+    if (this._state !== 'starting') return;
+    this._state = 'failed';
+    this.send({ type: 'startupFailed', error: reason });
+    while (this._waiting.length > 0) this._refuse(this._waiting.shift()!);
+  }
+
+  private _settle(message: Extract<HostMessage, { type: 'reply' }>): void {
+    const pending = this._pending.get(message.id);
+    if (!pending) {
+      this.sendError('bad_message', `[bridge] reply "${message.id}" answers no open request`, 'reply');
+      return;
+    }
+    this._pending.delete(message.id);
+    clearTimeout(pending.timer);
+    if (message.ok) pending.resolve(message.result);
+    else pending.reject(new Error(`[bridge] the host refused the request: ${message.error}`));
+  }
+
+  private _refuse(message: HostMessage): void {
+    this.sendError('not_ready', '[bridge] start-up failed, so nothing can be shown', refOf(message));
+  }
+
+  private _dispatch(message: Exclude<HostMessage, { type: 'reply' }>): void {
+    const handler = this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined;
+    if (!handler) return;
+    const result = handler(message as never);
+    if (result) this.sendError(result.code, result.message, result.ref ?? refOf(message));
+  }
+}
+
+function refOf(message: HostMessage): string {
+  return 'uniqueId' in message ? message.uniqueId : message.type;
+}

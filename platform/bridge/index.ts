@@ -1,0 +1,16 @@
+import { HostChannel } from './channel';
+import { detectTransport, type HostWindow } from './transports';
+
+export * from './messages';
+export { HostChannel, REQUEST_TIMEOUT_MS, type ChannelState, type HostHandler } from './channel';
+export { parseHostMessage, type MessageFault, type ParseResult } from './parse';
+export { detectTransport, resolveHostOrigin, standaloneTransport, type HostWindow, type Transport } from './transports';
+
+/** The module's one conversation with its host. */
+export const hostChannel = new HostChannel();
+
+/** Picks the transport for this window and connects the host channel to it; runs before `main`. */
+export function connectHost(win: Window & HostWindow = window, allowedHostOrigins: readonly string[] = __CITY_ALLOWED_HOST_ORIGINS__): HostChannel {
+  hostChannel.connect(detectTransport(win, allowedHostOrigins));
+  return hostChannel;
+}

@@ -1,0 +1,110 @@
+/**
+ * The host protocol, version 1: every message the module and its host exchange.
+ * These types are the source of truth for docs/protocol.md.
+ */
+
+/** The protocol version this module speaks. */
+export const PROTOCOL_VERSION = 1;
+
+/** The largest host message taken, in bytes of its JSON text. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** Route arguments as the host sends them: a JSON object. */
+export type HostArguments = Record<string, unknown>;
+
+/** Application lifecycle states a host reports. */
+export const LIFECYCLE_STATES = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
+export type LifecycleState = (typeof LIFECYCLE_STATES)[number];
+
+/** Opens a new page stack whose first page is the route `name`. */
+export interface OpenMessage {
+  v: 1;
+  type: 'open';
+  name: string;
+  arguments?: HostArguments | null;
+  uniqueId: string;
+}
+
+/** Removes a page stack and all its pages. */
+export interface CloseMessage {
+  v: 1;
+  type: 'close';
+  uniqueId: string;
+}
+
+/** The system back button. */
+export interface BackMessage {
+  v: 1;
+  type: 'back';
+}
+
+/** The application lifecycle state changed. */
+export interface LifecycleMessage {
+  v: 1;
+  type: 'lifecycle';
+  state: LifecycleState;
+}
+
+/** Answers a module `request`. */
+export type ReplyMessage =
+  | { v: 1; type: 'reply'; id: string; ok: true; result: unknown }
+  | { v: 1; type: 'reply'; id: string; ok: false; error: string };
+
+/** Any message a host sends. */
+export type HostMessage = OpenMessage | CloseMessage | BackMessage | LifecycleMessage | ReplyMessage;
+export type HostMessageType = HostMessage['type'];
+
+/** Codes of the `error` message. */
+export const ERROR_CODES = [
+  'bad_message',
+  'unsupported_version',
+  'unknown_route',
+  'duplicate_id',
+  'unknown_page',
+  'not_ready',
+  'page_error',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** A page as the host sees it. */
+export interface PageRef {
+  name: string;
+  uniqueId: string;
+}
+
+/** The package information a host reports for `packageInfo`. */
+export interface PackageInfoResult {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  buildSignature: string;
+  installerStore: string;
+}
+
+/** Methods the module may `request` of its host. */
+export type RequestMethod = 'packageInfo';
+
+/** Any message the module sends. */
+export type ModuleMessage =
+  | { v: 1; type: 'ready'; module: { name: string; version: string }; protocol: 1 }
+  | { v: 1; type: 'startupFailed'; error: string }
+  | { v: 1; type: 'opened'; uniqueId: string; name: string }
+  | { v: 1; type: 'closed'; uniqueId: string; name: string }
+  | { v: 1; type: 'pageChanged'; uniqueId: string; page: PageRef; canGoBack: boolean }
+  | { v: 1; type: 'closeScreen'; uniqueId: string; animated: boolean }
+  | {
+      v: 1;
+      type: 'statusBar';
+      statusBarColor: string;
+      statusBarIconBrightness: 'dark' | 'light';
+      systemNavigationBarDividerColor: string;
+    }
+  | { v: 1; type: 'openNative'; name: string; arguments: HostArguments }
+  | { v: 1; type: 'request'; id: string; method: RequestMethod }
+  | { v: 1; type: 'error'; code: ErrorCode; message: string; ref?: string };
+
+export type ModuleMessageType = ModuleMessage['type'];
+
+/** A module message without the version field, as senders write it. */
+export type OutgoingMessage = ModuleMessage extends infer M ? (M extends { v: 1 } ? Omit<M, 'v'> : never) : never;

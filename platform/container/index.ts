@@ -1,0 +1,23 @@
+export { SlidePageRoute, type PageRouteOptions, type RouteBinding, type RouteFactory, type RouteSettings } from './route';
+export {
+  emptyStacks,
+  findStack,
+  reduceStacks,
+  topPage,
+  topStack,
+  type PageRecord,
+  type PageStack,
+  type RouteArguments,
+  type StackAction,
+  type StacksState,
+} from './stacks';
+export { ContainerStore } from './store';
+export {
+  NavigationContainer,
+  activeContainer,
+  useBuildContext,
+  whenFirstPageDrawn,
+  type BuildContext,
+  type NavigationContainerProps,
+} from './view';
+export { onContainerLifecycle, withContainerLifecycle } from './lifecycle';

@@ -1,0 +1,49 @@
+import type { ComponentChild } from 'preact';
+import type { RouteArguments } from './stacks';
+
+/** What a route builder is given: the route name and its optional arguments. */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: RouteArguments;
+}
+
+/** Something that registers what a page needs before the page is first built. */
+export interface RouteBinding {
+  dependencies(): void;
+}
+
+/** How a page route is made. */
+export interface PageRouteOptions {
+  settings: RouteSettings;
+  /** Builds the page; runs whenever the route's content is built. */
+  builder: () => ComponentChild;
+  /** Whether the page stays mounted, its state kept, while another page covers it. */
+  keepAlive?: boolean;
+  /** Whether the page comes up from below as a dialog instead of sliding in. */
+  fullscreenDialog?: boolean;
+  /** Applied once before the page is first built. */
+  binding?: RouteBinding;
+}
+
+/**
+ * A page route that slides in from the right and can be swiped back. It keeps
+ * its page alive while covered unless told otherwise.
+ */
+export class SlidePageRoute {
+  readonly settings: RouteSettings;
+  readonly builder: () => ComponentChild;
+  readonly keepAlive: boolean;
+  readonly fullscreenDialog: boolean;
+  readonly binding: RouteBinding | undefined;
+
+  constructor(options: PageRouteOptions) {
+    this.settings = options.settings;
+    this.builder = options.builder;
+    this.keepAlive = options.keepAlive ?? true;
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.binding = options.binding;
+  }
+}
+
+/** Turns a page's settings and id into its route, or null for a name it does not know. */
+export type RouteFactory = (settings: RouteSettings, uniqueId: string) => SlidePageRoute | null;

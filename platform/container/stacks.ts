@@ -1,0 +1,81 @@
+/** Route arguments: absent, or a map from text keys to values. */
+export type RouteArguments = Readonly<Record<string, unknown>> | null;
+
+/** One page of a page stack: its route name, arguments and the container's id for it. */
+export interface PageRecord {
+  readonly name: string;
+  readonly arguments: RouteArguments;
+  readonly uniqueId: string;
+}
+
+/** The pages of one host screen, bottom first. Its id is its first page's. */
+export interface PageStack {
+  readonly uniqueId: string;
+  readonly pages: readonly PageRecord[];
+}
+
+/** Every page stack, bottom first: the last one is on top. */
+export interface StacksState {
+  readonly stacks: readonly PageStack[];
+}
+
+/** What can happen to the page stacks. */
+export type StackAction =
+  | { type: 'open'; page: PageRecord }
+  | { type: 'close'; uniqueId: string }
+  | { type: 'push'; stackId: string; page: PageRecord }
+  | { type: 'pop'; stackId: string };
+
+export const emptyStacks: StacksState = { stacks: [] };
+
+/** Whether `uniqueId` names a stack or a page anywhere in `state`. */
+export function idInUse(state: StacksState, uniqueId: string): boolean {
+  return state.stacks.some((stack) => stack.pages.some((page) => page.uniqueId === uniqueId));
+}
+
+/** The stack with this id, if any. */
+export function findStack(state: StacksState, uniqueId: string): PageStack | undefined {
+  return state.stacks.find((stack) => stack.uniqueId === uniqueId);
+}
+
+/** The top page stack, if any. */
+export function topStack(state: StacksState): PageStack | undefined {
+  return state.stacks[state.stacks.length - 1];
+}
+
+/** The page on top of `stack`. */
+export function topPage(stack: PageStack): PageRecord {
+  return stack.pages[stack.pages.length - 1]!;
+}
+
+/**
+ * The page stacks after `action`, or null when the action cannot be carried
+ * out (an id in use, no such stack, nothing to pop).
+ */
+export function reduceStacks(state: StacksState, action: StackAction): StacksState | null {
+  switch (action.type) {
+    case 'open': {
+      if (idInUse(state, action.page.uniqueId)) return null;
+      return { stacks: [...state.stacks, { uniqueId: action.page.uniqueId, pages: [action.page] }] };
+    }
+    case 'close': {
+      if (!findStack(state, action.uniqueId)) return null;
+      return { stacks: state.stacks.filter((stack) => stack.uniqueId !== action.uniqueId) };
+    }
+    case 'push': {
+      if (!findStack(state, action.stackId) || idInUse(state, action.page.uniqueId)) return null;
+      return {
+        stacks: state.stacks.map((stack) =>
+          stack.uniqueId === action.stackId ? { ...stack, pages: [...stack.pages, action.page] } : stack,
+        ),
+      };
+    }
+    case 'pop': {
+      const stack = findStack(state, action.stackId);
+      if (!stack || stack.pages.length < 2) return null;
+      return {
+        stacks: state.stacks.map((s) => (s === stack ? { ...s, pages: s.pages.slice(0, -1) } : s)),
+      };
+    }
+  }
+}

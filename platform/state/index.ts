@@ -1,0 +1,3 @@
+export { InstanceRegistry, NotRegisteredError, registry, type ClassOf, type PutOptions, type Startable } from './registry';
+export { AppShell, APP_SHELL_DEFAULTS, currentTheme, type AppShellProps } from './shell';
+export { goBack, openNamed } from './navigation';

@@ -1,0 +1,41 @@
+import { h } from 'preact';
+import { SlidePageRoute, type RouteSettings } from '../../../platform/container';
+import { TestPage } from '../../pages/test/view';
+
+/** Makes a page's route from its settings and the container's id for it. */
+export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => SlidePageRoute;
+
+/** The optional text under "data" in route arguments; fails when the arguments have another shape. */
+export function readData(settings: RouteSettings): string | undefined {
+  const args = settings.arguments;
+  if (args === undefined || args === null) return undefined;
+  if (typeof args !== 'object' || Array.isArray(args)) {
+    throw new TypeError(`the arguments of "${settings.name}" must be a map with text keys`);
+  }
+  const data = (args as Record<string, unknown>).data;
+  if (data === undefined || data === null) return undefined;
+  if (typeof data !== 'string') throw new TypeError(`"data" of "${settings.name}" must be a text, not ${typeof data}`);
+  return data;
+}
+
+function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
+  const rows: [string, RouteBuilder][] = [
+    [
+      'simplePage',
+      (settings) =>
+        new SlidePageRoute({ settings, builder: () => h(TestPage, { data: readData(settings) }) }),
+    ],
+  ];
+  const map = new Map(rows);
+  return map;
+}
+
+let routerMap: ReadonlyMap<string, RouteBuilder> | undefined;
+
+/** The route table: the one place where page names become routes. */
+export class RoutePages {
+  /** Route name to route builder; built once on first use. Names match exactly, with case. */
+  static get routerMap(): ReadonlyMap<string, RouteBuilder> {
+    return (routerMap ??= buildRouterMap());
+  }
+}

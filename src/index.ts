@@ -1,0 +1,14 @@
+// The module's page script: the engine side that a WebView or iframe loads.
+import { connectHost } from '../platform/bridge';
+import { whenFirstPageDrawn } from '../platform/container';
+import { main } from './main';
+import './style.css';
+
+const channel = connectHost();
+
+main()
+  .then(whenFirstPageDrawn)
+  .then(() => channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ }))
+  .catch((error: unknown) => {
+    channel.markFailed(error instanceof Error ? error.message : String(error));
+  });

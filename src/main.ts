@@ -1,0 +1,36 @@
+import { Component, h, type ComponentChild, type VNode } from 'preact';
+import { NavigationContainer, type RouteSettings, type SlidePageRoute } from '../platform/container';
+import { AppShell } from '../platform/state';
+import { runApp } from '../platform/toolkit';
+import { RoutePages } from './common/routers/pages';
+import { Global } from './global';
+
+/** The root component: the navigation container with the module's route table. */
+export class MyApp extends Component {
+  /** Turns a page the container is making into its route, or null for a name the table lacks. */
+  static routeFactory(settings: RouteSettings, uniqueId: string): SlidePageRoute | null {
+    const name = settings.name;
+    if (typeof name !== 'string') throw new TypeError('[routes] a page record needs a name');
+    const builder = RoutePages.routerMap.get(name);
+    return builder ? builder(settings, uniqueId) : null;
+  }
+
+  /** Wraps the container's home in the app shell, whose own navigator is left out. */
+  static appBuilder(home: VNode): ComponentChild {
+    return h(AppShell, { home, builder: () => home });
+  }
+
+  override render(): ComponentChild {
+    return h(NavigationContainer, {
+      routeFactory: MyApp.routeFactory,
+      appBuilder: MyApp.appBuilder,
+      initialRoute: 'simplePage',
+    });
+  }
+}
+
+/** The entry routine: the ordered start-up, then the root component. */
+export async function main(): Promise<void> {
+  await Global.init();
+  runApp(h(MyApp, {}));
+}

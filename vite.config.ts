@@ -1,0 +1,82 @@
+/// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig, type Plugin } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { name: string; version: string };
+
+/** Origins allowed to host the module in an iframe besides its own, from the build's environment. */
+const allowedHostOrigins = (process.env.CITY_ALLOWED_HOST_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter(Boolean);
+
+/** The policy every built module page carries. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: https: http:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Adds the Content-Security-Policy to the built module page (the dev server needs its inline helpers). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'city-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.path.endsWith('/index.html') && !ctx.path.includes('/host/')
+          ? html.replace(
+              '<meta charset="utf-8" />',
+              `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+            )
+          : html,
+    },
+  };
+}
+
+/** Serves the reference host at the dev server's root; the module page is /index.html. */
+function hostAtRoot(): Plugin {
+  return {
+    name: 'city-host-at-root',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url === '/' || req.url?.startsWith('/?')) req.url = '/host/index.html';
+        next();
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [preact(), contentSecurityPolicy(), hostAtRoot()],
+  define: {
+    __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
+    __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
+    __CITY_BUILD_NUMBER__: JSON.stringify(process.env.CITY_BUILD_NUMBER ?? '1'),
+    __CITY_ALLOWED_HOST_ORIGINS__: JSON.stringify(allowedHostOrigins),
+  },
+  build: {
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        module: fileURLToPath(new URL('./index.html', import.meta.url)),
+        host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
+  },
+});
