@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 const executablePath = findChromium();
+/** The port of the test server; the next port serves the same files as a second origin. */
+const port = Number(process.env.E2E_PORT ?? 4173);
 if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH or run: sudo apt-get install chromium');
 
 export default defineConfig({
@@ -11,15 +13,15 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173/',
+    baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
   webServer: {
-    command: 'node scripts/serve.mjs dist 4173 4174',
-    url: 'http://127.0.0.1:4173/index.html',
+    command: `node scripts/serve.mjs dist ${port} ${port + 1}`,
+    url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env.CI,
   },
 });
