@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { parseHostMessage } from './parse';
+
+describe('parseHostMessage', () => {
+  it.each([
+    ['an open as an object', { v: 1, type: 'open', name: 'simplePage', arguments: { data: 'a' }, uniqueId: 'u' }],
+    ['an open as JSON text', JSON.stringify({ v: 1, type: 'open', name: 'simplePage', uniqueId: 'u' })],
+    ['an open with null arguments', { v: 1, type: 'open', name: 'x', arguments: null, uniqueId: 'u' }],
+    ['a close', { v: 1, type: 'close', uniqueId: 'u' }],
+    ['a back with fields it ignores', { v: 1, type: 'back', extra: [1] }],
+    ['a lifecycle', { v: 1, type: 'lifecycle', state: 'paused' }],
+    ['a reply that succeeded', { v: 1, type: 'reply', id: 'r1', ok: true, result: { a: 1 } }],
+    ['a reply that failed', { v: 1, type: 'reply', id: 'r1', ok: false, error: 'no' }],
+  ])('takes %s', (_label, raw) => {
+    expect(parseHostMessage(raw)).toMatchObject({ ok: true, message: { v: 1 } });
+  });
+
+  it.each([
+    ['text that is not JSON', 'GET_URL', 'bad_message', /not JSON/],
+    ['the text "[object Object]"', '[object Object]', 'bad_message', /not JSON/],
+    ['JSON that is not an object', '"open"', 'bad_message', /JSON object/],
+    ['null', null, 'bad_message', /JSON object/],
+    ['a number', 42, 'bad_message', /JSON object/],
+    ['an array', [{ v: 1, type: 'back' }], 'bad_message', /JSON object/],
+    ['no version', { type: 'back' }, 'bad_message', /"v"/],
+    ['a version as text', { v: '1', type: 'back' }, 'bad_message', /"v"/],
+    ['version 2', { v: 2, type: 'back' }, 'unsupported_version', /version 2/],
+    ['no type', { v: 1 }, 'bad_message', /"type"/],
+    ['an unknown type', { v: 1, type: 'launch' }, 'bad_message', /unknown message type "launch"/],
+    ['a type from the prototype', { v: 1, type: 'toString' }, 'bad_message', /unknown message type/],
+    ['a name that is an object', { v: 1, type: 'open', name: { a: 1 }, uniqueId: 'u' }, 'bad_message', /needs a text "name"/],
+    ['a missing uniqueId', { v: 1, type: 'open', name: 'simplePage' }, 'bad_message', /needs a text "uniqueId"/],
+    ['arguments as an array', { v: 1, type: 'open', name: 'x', arguments: [], uniqueId: 'u' }, 'bad_message', /"arguments"/],
+    ['an unknown lifecycle state', { v: 1, type: 'lifecycle', state: 'asleep' }, 'bad_message', /"state"/],
+    ['a reply without ok', { v: 1, type: 'reply', id: 'r1' }, 'bad_message', /"ok"/],
+    ['a failed reply without error', { v: 1, type: 'reply', id: 'r1', ok: false }, 'bad_message', /"error"/],
+    ['a 70 KiB text', JSON.stringify({ v: 1, type: 'back', pad: 'x'.repeat(70 * 1024) }), 'bad_message', /at most 65536 bytes/],
+    ['a 70 KiB object', { v: 1, type: 'back', pad: 'x'.repeat(70 * 1024) }, 'bad_message', /at most 65536 bytes/],
+    ['a text just over the limit in multi-byte characters', JSON.stringify({ v: 1, type: 'back', pad: '城'.repeat(21846) }), 'bad_message', /at most/],
+    ['a value that cannot be written as JSON', { v: 1, type: 'back', n: 10n }, 'bad_message', /cannot be written as JSON/],
+  ])('refuses %s', (_label, raw, code, message) => {
+    const result = parseHostMessage(raw);
+    expect(result.ok).toBe(false);
+    if (!result.ok) {
+      expect(result.fault.code).toBe(code);
+      expect(result.fault.message).toMatch(message);
+    }
+  });
+
+  it('takes a message of exactly 64 KiB', () => {
+    const base = JSON.stringify({ v: 1, type: 'back', pad: '' });
+    const raw = JSON.stringify({ v: 1, type: 'back', pad: 'x'.repeat(64 * 1024 - base.length) });
+    expect(raw.length).toBe(64 * 1024);
+    expect(parseHostMessage(raw).ok).toBe(true);
+  });
+});

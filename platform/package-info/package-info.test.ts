@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HostChannel, type ModuleMessage } from '../bridge';
+import { fetchPackageDetails } from './index';
+
+const details = { appName: 'A', packageName: 'p', version: '3.1.0', buildNumber: '7', buildSignature: '', installerStore: 's' };
+
+/** A channel whose host answers each request with `answer(id)`, or never when it returns undefined. */
+function channelAnswering(answer: (id: string) => unknown) {
+  const channel = new HostChannel();
+  let deliver: (raw: unknown) => void = () => {};
+  channel.connect({
+    kind: 'android',
+    send: (message: ModuleMessage) => {
+      if (message.type !== 'request') return;
+      const reply = answer(message.id);
+      if (reply !== undefined) queueMicrotask(() => deliver(reply));
+    },
+    listen: (receive) => (deliver = receive),
+  });
+  return channel;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('fetchPackageDetails', () => {
+  it('takes the six texts from the host', async () => {
+    const channel = channelAnswering((id) => ({ v: 1, type: 'reply', id, ok: true, result: { ...details, extra: 1 } }));
+    await expect(fetchPackageDetails(channel)).resolves.toEqual(details);
+  });
+
+  it('gives nothing when the host says it has no package information', async () => {
+    const channel = channelAnswering((id) => ({ v: 1, type: 'reply', id, ok: true, result: null }));
+    await expect(fetchPackageDetails(channel)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a refusal', (id: string) => ({ v: 1, type: 'reply', id, ok: false, error: 'denied' }), /refused the request: denied/],
+    ['a text for a record', (id: string) => ({ v: 1, type: 'reply', id, ok: true, result: 'GET_URL' }), /not an object/],
+    ['a missing field', (id: string) => ({ v: 1, type: 'reply', id, ok: true, result: { ...details, version: 3 } }), /needs a text "version"/],
+  ])('fails on %s', async (_label, answer, error) => {
+    await expect(fetchPackageDetails(channelAnswering(answer))).rejects.toThrow(error);
+  });
+
+  it('fails when the host does not answer within 5 s', async () => {
+    vi.useFakeTimers();
+    const asked = fetchPackageDetails(channelAnswering(() => undefined));
+    const outcome = expect(asked).rejects.toThrow(/did not answer the "packageInfo" request within 5 s/);
+    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+  });
+
+  it('reads the build when there is no host', async () => {
+    await expect(fetchPackageDetails(new HostChannel())).resolves.toMatchObject({ appName: 'city-module', version: '1.0.0' });
+  });
+});
