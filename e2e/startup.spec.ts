@@ -124,3 +124,15 @@ test.describe('open through the host protocol', () => {
     await waitForMessage(page, { type: 'closed', uniqueId: 'b1' });
   });
 });
+
+test('the host home screen opens a page by name with the arguments typed in its editor', async ({ page }) => {
+  await openHost(page);
+  await page.click('#back-button');
+  await expect.poll(() => page.evaluate(() => window.referenceHost.screens.length)).toBe(1);
+  await page.fill('#open-name', 'simplePage');
+  await page.fill('#open-args', '{"data":" from the home screen"}');
+  await page.click('#open-form button[type=submit]');
+  const frame = moduleFrame(page);
+  await expect(frame.locator('.cm-stack:not([hidden]) .cm-page')).toHaveText('TESTxxx!!! from the home screen');
+  expect(await page.evaluate(() => window.referenceHost.screens.map((s) => s.kind))).toEqual(['home', 'module']);
+});
