@@ -67,6 +67,11 @@ export class InstanceRegistry {
     return entry.instance;
   }
 
+  /** The instance of `type` when it has been made, without making it. */
+  peek<T>(type: ClassOf<T>): T | undefined {
+    return (this._entries.get(type) as Entry<T> | undefined)?.instance;
+  }
+
   /** Whether `type` has an instance or a lazy registration. */
   isRegistered(type: ClassOf<unknown>): boolean {
     return this._entries.has(type);

@@ -1,0 +1,225 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ControllerBuilder } from './builder';
+import { Controller } from './controller';
+import { InstanceRegistry, NotRegisteredError } from './registry';
+
+class Counter extends Controller {
+  static made = 0;
+  readonly serial = ++Counter.made;
+  closed = 0;
+  override onClose() {
+    this.closed++;
+  }
+}
+
+/** Lets the removals that wait for the end of a run of work happen. */
+const settle = () => act(async () => {});
+
+type Setup = 'instance' | 'lazy' | 'initial';
+
+function prepare(store: InstanceRegistry, setup: Setup): { init?: Counter; applyBinding: () => void } {
+  const applyBinding = () => store.lazyPut(Counter, () => new Counter());
+  if (setup === 'instance') store.put(new Counter());
+  if (setup === 'lazy') applyBinding();
+  return { init: setup === 'initial' ? new Counter() : undefined, applyBinding };
+}
+
+function Probe({ store, init, builds, id }: { store: InstanceRegistry; init?: Counter | undefined; builds?: Counter[]; id?: string }) {
+  return (
+    <ControllerBuilder type={Counter} init={init} id={id} store={store}>
+      {(controller) => {
+        builds?.push(controller);
+        return <span data-testid="serial">{controller.serial}</span>;
+      }}
+    </ControllerBuilder>
+  );
+}
+
+afterEach(() => cleanup());
+
+describe('ControllerBuilder', () => {
+  it.each([
+    { setup: 'instance' as const, creator: false },
+    { setup: 'lazy' as const, creator: true },
+    { setup: 'initial' as const, creator: true },
+  ])('with a registered $setup it is the creator: $creator, and removes the controller on leaving only then', async ({ setup, creator }) => {
+    const store = new InstanceRegistry();
+    const { init } = prepare(store, setup);
+    const builds: Counter[] = [];
+    const view = render(<Probe store={store} init={init} builds={builds} />);
+    const controller = builds[0]!;
+    expect(store.find(Counter)).toBe(controller);
+    if (init) expect(controller).toBe(init);
+    expect(controller.isLive).toBe(true);
+
+    view.unmount();
+    await settle();
+    expect(store.isRegistered(Counter)).toBe(!creator);
+    expect(controller.closed).toBe(creator ? 1 : 0);
+  });
+
+  it('uses the registered controller and never starts the initial one it was given', () => {
+    const store = new InstanceRegistry();
+    const registered = store.put(new Counter());
+    const spare = new Counter();
+    const builds: Counter[] = [];
+    render(<Probe store={store} init={spare} builds={builds} />);
+    expect(builds[0]).toBe(registered);
+    expect(spare.isLive).toBe(false);
+  });
+
+  it('fails, naming the type, when nothing is registered and no initial controller is given', () => {
+    const store = new InstanceRegistry();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe store={store} />)).toThrow(NotRegisteredError);
+    expect(() => render(<Probe store={store} />)).toThrow(/"Counter" is not registered/);
+    vi.restoreAllMocks();
+  });
+
+  it('takes the lazy registration away with the controller, so a lookup fails until the binding is applied again', async () => {
+    const store = new InstanceRegistry();
+    const { applyBinding } = prepare(store, 'lazy');
+    const first = render(<Probe store={store} />);
+    const firstSerial = Number(first.getByTestId('serial').textContent);
+    first.unmount();
+    await settle();
+    expect(() => store.find(Counter)).toThrow(NotRegisteredError);
+
+    applyBinding();
+    const builds: Counter[] = [];
+    render(<Probe store={store} builds={builds} />);
+    expect(builds[0]!.serial).not.toBe(firstSerial);
+  });
+
+  it('removes a shared controller when its creator leaves, though a later sharer is still there', async () => {
+    const store = new InstanceRegistry();
+    prepare(store, 'lazy');
+    const builds: Counter[] = [];
+    const first = render(<Probe store={store} builds={builds} />);
+    await settle();
+    const second = render(<Probe store={store} builds={builds} />);
+    expect(builds[1]).toBe(builds[0]);
+    await settle();
+
+    first.unmount();
+    await settle();
+    expect(store.isRegistered(Counter)).toBe(false);
+    expect(builds[0]!.closed).toBe(1);
+    second.unmount();
+    await settle();
+    expect(builds[0]!.closed).toBe(1);
+  });
+
+  it('keeps the controller when a sharer that is not its creator leaves', async () => {
+    const store = new InstanceRegistry();
+    prepare(store, 'initial');
+    const builds: Counter[] = [];
+    const creator = render(<Probe store={store} init={new Counter()} builds={builds} />);
+    await settle();
+    render(<Probe store={store} init={new Counter()} builds={builds} />).unmount();
+    await settle();
+    expect(store.find(Counter)).toBe(builds[0]);
+    creator.unmount();
+    await settle();
+    expect(store.isRegistered(Counter)).toBe(false);
+  });
+
+  describe('mounted, unmounted and mounted again in one go', () => {
+    const ways = [
+      {
+        way: 'as a keyed remount (the new one is built before the old one leaves)',
+        run: (store: InstanceRegistry, init: () => Counter | undefined, builds: Counter[]) => {
+          const view = render(<Probe key="a" store={store} init={init()} builds={builds} />);
+          view.rerender(<Probe key="b" store={store} init={init()} builds={builds} />);
+          return view;
+        },
+      },
+      {
+        way: 'as an unmount followed by a new mount',
+        run: (store: InstanceRegistry, init: () => Counter | undefined, builds: Counter[]) => {
+          render(<Probe store={store} init={init()} builds={builds} />).unmount();
+          return render(<Probe store={store} init={init()} builds={builds} />);
+        },
+      },
+    ];
+    const setups: Setup[] = ['lazy', 'initial'];
+
+    for (const { way, run } of ways) {
+      it.each(setups)(`${way}, with a %s controller, ends with one live registered controller`, async (setup) => {
+        const store = new InstanceRegistry();
+        prepare(store, setup);
+        const builds: Counter[] = [];
+        const view = run(store, () => (setup === 'initial' ? new Counter() : undefined), builds);
+        await settle();
+
+        const live = builds.at(-1)!;
+        expect(store.find(Counter)).toBe(live);
+        expect(live.isLive).toBe(true);
+        expect(new Set(builds).size).toBe(1);
+
+        view.unmount();
+        await settle();
+        expect(store.isRegistered(Counter)).toBe(false);
+        expect(live.closed).toBe(1);
+      });
+    }
+  });
+
+  it('rebuilds on the updates it listens for, and only those', () => {
+    const store = new InstanceRegistry();
+    const controller = store.put(new Counter());
+    const general: Counter[] = [];
+    const keyed: Counter[] = [];
+    render(
+      <>
+        <Probe store={store} builds={general} />
+        <Probe store={store} builds={keyed} id="city" />
+      </>,
+    );
+    const counts = () => [general.length, keyed.length];
+    expect(counts()).toEqual([1, 1]);
+    act(() => controller.update(['city']));
+    expect(counts()).toEqual([1, 2]);
+    act(() => controller.update(['other']));
+    expect(counts()).toEqual([1, 2]);
+    act(() => controller.update());
+    expect(counts()).toEqual([2, 2]);
+  });
+
+  it('rebuilds once for the update a controller sends when it is ready after the first frame', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    try {
+      class Ready extends Controller {
+        readyCalls = 0;
+        override onReady() {
+          this.readyCalls++;
+          this.update(['ready']);
+        }
+      }
+      const store = new InstanceRegistry();
+      let builds = 0;
+      render(
+        <ControllerBuilder type={Ready} init={new Ready()} id="ready" store={store}>
+          {() => {
+            builds++;
+            return null;
+          }}
+        </ControllerBuilder>,
+      );
+      expect(builds).toBe(1);
+      act(() => {
+        vi.advanceTimersToNextFrame();
+        vi.runOnlyPendingTimers();
+      });
+      act(() => {
+        vi.advanceTimersToNextFrame();
+        vi.runOnlyPendingTimers();
+      });
+      expect(store.find(Ready).readyCalls).toBe(1);
+      expect(builds).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
