@@ -4,7 +4,8 @@ import { trackReads, type Reads } from './observable';
 
 /**
  * Builds `children` and rebuilds only itself, never its parent or siblings,
- * when an observable read during its last build notifies.
+ * when an observable read during its last build notifies. Only what
+ * `children` reads itself counts, not what the components it returns read.
  */
 export function Observer({ children }: { children: () => ComponentChild }): ComponentChild {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -4,3 +4,4 @@ export { defaultLightTheme, lightColorScheme, type ColorScheme, type Theme } fro
 export { afterNextPaint } from './paint';
 export { applySystemOverlayStyle, requestCloseScreen, type SystemOverlayStyle } from './system';
 export { Centre, Column, ErrorView, runApp } from './pieces';
+export { RaisedButton } from './raised';

@@ -1,5 +1,7 @@
 import { h } from 'preact';
 import { SlidePageRoute, type RouteSettings } from '../../../platform/container';
+import { FootmarkBinding } from '../../pages/footmark/bindings';
+import { FootmarkPage } from '../../pages/footmark/view';
 import { TestPage } from '../../pages/test/view';
 
 /** Makes a page's route from its settings and the container's id for it. */
@@ -18,6 +20,8 @@ export function readData(settings: RouteSettings): string | undefined {
   return data;
 }
 
+const footmarkBinding = new FootmarkBinding();
+
 function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
   const rows: [string, RouteBuilder][] = [
     [
@@ -25,6 +29,7 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
       (settings) =>
         new SlidePageRoute({ settings, builder: () => h(TestPage, { data: readData(settings) }) }),
     ],
+    ['/footmark', (settings) => new SlidePageRoute({ settings, builder: () => h(FootmarkPage, {}), binding: footmarkBinding })],
   ];
   const map = new Map(rows);
   return map;
