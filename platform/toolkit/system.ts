@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'preact/hooks';
 import { hostChannel } from '../bridge';
 import { colorToCss, colorToHex, type Color } from './color';
 
@@ -32,4 +33,16 @@ export function applySystemOverlayStyle(style: SystemOverlayStyle): void {
 export function requestCloseScreen(uniqueId: string, animated: boolean): void {
   if (hostChannel.transportKind === 'standalone') return;
   hostChannel.send({ type: 'closeScreen', uniqueId, animated });
+}
+
+/**
+ * Asks for `style` when the calling piece is first shown and whenever the
+ * style changes; nothing when it is undefined. The one place pieces ask from.
+ */
+export function useSystemOverlayStyle(style: SystemOverlayStyle | undefined): void {
+  const { statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor } = style ?? {};
+  useLayoutEffect(() => {
+    if (statusBarColor === undefined || statusBarIconBrightness === undefined || systemNavigationBarDividerColor === undefined) return;
+    applySystemOverlayStyle({ statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor });
+  }, [statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor]);
 }

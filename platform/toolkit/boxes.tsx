@@ -1,0 +1,61 @@
+import type { ComponentChildren } from 'preact';
+import type { JSX } from 'preact';
+
+/** Space on the four sides of a box, in CSS pixels. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** The same space on all four sides. */
+export function insetsAll(value: number): Insets {
+  return { top: value, right: value, bottom: value, left: value };
+}
+
+/** The CSS shorthand of `insets`. */
+export function insetsToCss(insets: Insets): string {
+  return `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
+}
+
+function sideLength(value: number | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  return value === Infinity ? '100%' : `${value}px`;
+}
+
+/**
+ * A box of a fixed width and height that its child fills. A side left out is
+ * decided by the child and the parent; `Infinity` takes all the parent gives.
+ */
+export function FixedBox({ width, height, children }: { width?: number | undefined; height?: number | undefined; children?: ComponentChildren }) {
+  const classes = ['tk-fixed-box'];
+  if (width === Infinity) classes.push('tk-fill-width');
+  if (height === Infinity) classes.push('tk-fill-height');
+  return (
+    <div class={classes.join(' ')} style={{ width: sideLength(width), height: sideLength(height) }}>
+      {children}
+    </div>
+  );
+}
+
+/** Puts `margin` around its child. */
+export function MarginBox({ margin, children }: { margin: Insets; children?: ComponentChildren }) {
+  return (
+    <div class="tk-margin-box" style={{ padding: insetsToCss(margin) }}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Keeps its child clear of the status bar, notches and system bars. Under a
+ * page frame's top bar the top is already clear.
+ */
+export function SafeRegion({ children, style }: { children?: ComponentChildren; style?: JSX.CSSProperties }) {
+  return (
+    <div class="tk-safe-region" style={style}>
+      {children}
+    </div>
+  );
+}

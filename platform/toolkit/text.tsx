@@ -1,0 +1,45 @@
+import { colorToCss, type Color } from './color';
+
+/** How text is drawn: colour, size and weight; what is left out is inherited. */
+export interface TextStyle {
+  readonly color?: Color;
+  /** In CSS pixels. */
+  readonly fontSize?: number;
+  /** 100 to 900; 500 is medium. */
+  readonly fontWeight?: number;
+}
+
+/** How text that does not fit is cut. */
+export type TextOverflow = 'clip' | 'ellipsis' | 'visible';
+
+/** What a text run is given. */
+export interface TextRunProps {
+  text: string;
+  style?: TextStyle;
+  /** The most lines drawn; without it, as many as the text needs. */
+  maxLines?: number;
+  /** Whether the text may break at soft line breaks; without breaks it stays on one line. */
+  softWrap?: boolean;
+  overflow?: TextOverflow;
+}
+
+/** One run of text in one style. */
+export function TextRun({ text, style = {}, maxLines, softWrap = true, overflow = 'clip' }: TextRunProps) {
+  const oneLine = !softWrap || maxLines === 1;
+  const lines = oneLine ? 'one' : maxLines !== undefined ? 'some' : undefined;
+  return (
+    <span
+      class="tk-text"
+      data-lines={lines}
+      data-overflow={overflow}
+      style={{
+        color: style.color === undefined ? undefined : colorToCss(style.color),
+        fontSize: style.fontSize === undefined ? undefined : `${style.fontSize}px`,
+        fontWeight: style.fontWeight,
+        WebkitLineClamp: lines === 'some' ? maxLines : undefined,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
