@@ -71,6 +71,7 @@ export default defineConfig({
       input: {
         module: fileURLToPath(new URL('./index.html', import.meta.url)),
         host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
+        gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
       },
     },
   },

@@ -1,6 +1,7 @@
 // Draws the module's back arrow, a left-pointing chevron, and writes it as a PNG.
 // Usage: node scripts/make-arrow.mjs [out=src/assets/images/arrow_left.png]
 // The picture is 48 × 72 pixels: a 16 × 24 box at three pixels per point.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 

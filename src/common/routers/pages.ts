@@ -1,5 +1,6 @@
 import { h } from 'preact';
 import { SlidePageRoute, type RouteSettings } from '../../../platform/container';
+import { CityServesPage } from '../../pages/city_serves/view';
 import { FootmarkBinding } from '../../pages/footmark/bindings';
 import { FootmarkPage } from '../../pages/footmark/view';
 import { TestPage } from '../../pages/test/view';
@@ -21,9 +22,21 @@ export function readData(settings: RouteSettings): string | undefined {
 }
 
 const footmarkBinding = new FootmarkBinding();
+const cityServesPage = h(CityServesPage, null);
 
 function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
   const rows: [string, RouteBuilder][] = [
+    [
+      '/cityServes',
+      (settings) =>
+        new SlidePageRoute({
+          settings,
+          builder: () => {
+            readData(settings);
+            return cityServesPage;
+          },
+        }),
+    ],
     [
       'simplePage',
       (settings) =>

@@ -1,0 +1,45 @@
+import type { VNode } from 'preact';
+import { useBuildContext, type BuildContext } from '../../../platform/container';
+import { ControllerBuilder, openNamed } from '../../../platform/state';
+import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll } from '../../../platform/toolkit';
+import { AppNavbarWidget } from '../../common/components/app_navbar';
+import { ButtonWidget, ButtonWidgetType } from '../../common/widgets/button';
+import { CITY_SERVES_UPDATE_ID, CityServesController } from './controller';
+
+/** The page's buttons, top to bottom: label and the route each opens. */
+export const CITY_SERVES_ENTRIES: readonly { readonly label: string; readonly route: string }[] = [
+  { label: '跳 城市服务', route: '/cityServes' },
+  { label: '跳 自定义城市', route: '/customCitys' },
+  { label: '跳 旅程足迹', route: '/footmark' },
+];
+
+/** The centred column of full-width primary buttons, each inside a margin of 10. */
+function _buildView(context: BuildContext): VNode {
+  return (
+    <Centre>
+      <Column>
+        {CITY_SERVES_ENTRIES.map(({ label, route }) => (
+          <MarginBox key={route} margin={insetsAll(10)}>
+            <ButtonWidget
+              type={ButtonWidgetType.primary}
+              width={Infinity}
+              height={50}
+              text={label}
+              onPressed={() => openNamed(route, { from: context })}
+            />
+          </MarginBox>
+        ))}
+      </Column>
+    </Centre>
+  );
+}
+
+/** The city-services page: the top bar over three navigation buttons, tied to its controller. */
+export function CityServesPage() {
+  const context = useBuildContext();
+  return (
+    <ControllerBuilder type={CityServesController} init={new CityServesController()} id={CITY_SERVES_UPDATE_ID}>
+      {() => <PageFrame topBar={AppNavbarWidget(context)} body={<SafeRegion>{_buildView(context)}</SafeRegion>} />}
+    </ControllerBuilder>
+  );
+}
