@@ -1,0 +1,25 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigationContainer, activeContainer } from '../../../platform/container';
+import { registry } from '../../../platform/state';
+import { MyApp } from '../../main';
+import { CityServesController } from '../../pages/city_serves/controller';
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {});
+  registry.delete(CityServesController);
+});
+
+describe('AppNavbarWidget', () => {
+  it('pops the page off its own stack when there is a page below', () => {
+    const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="simplePage" />);
+    const store = activeContainer()!;
+    const stackId = store.state.stacks[0]!.uniqueId;
+    act(() => void store.push(stackId, '/cityServes'));
+    expect(store.state.stacks[0]!.pages.map((p) => p.name)).toEqual(['simplePage', '/cityServes']);
+
+    fireEvent.click(view.getByRole('button', { name: '返回' }));
+    expect(store.state.stacks[0]!.pages.map((p) => p.name)).toEqual(['simplePage']);
+  });
+});

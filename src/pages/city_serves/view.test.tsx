@@ -1,0 +1,109 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationContainer, activeContainer } from '../../../platform/container';
+import { registry } from '../../../platform/state';
+import { ButtonWidget } from '../../common/widgets/button';
+import { MyApp } from '../../main';
+import { CityServesController } from './controller';
+
+/** Lets one frame be painted and the work queued after it run. */
+function nextFrame() {
+  act(() => {
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+  });
+}
+
+/** Lets the removals that wait for the end of a run of work happen. */
+const settle = () => act(async () => {});
+
+let contentBuilds: number;
+
+function mountCityPage() {
+  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" />);
+  return { view, store: activeContainer()! };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+  contentBuilds = 0;
+  const build = ButtonWidget.prototype.build;
+  // The first button is rebuilt exactly when the page's content is.
+  vi.spyOn(ButtonWidget.prototype, 'build').mockImplementation(function (this: ButtonWidget) {
+    if (this.props.text === '跳 城市服务') contentBuilds++;
+    return build.call(this);
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  await settle();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  registry.delete(CityServesController);
+});
+
+describe('CityServesPage', () => {
+  it('shows the bar over the three buttons, in order', () => {
+    const { view } = mountCityPage();
+    expect(view.getByRole('heading').textContent).toBe('城市服务');
+    expect(view.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['返回', '跳 城市服务', '跳 自定义城市', '跳 旅程足迹']);
+  });
+
+  it('runs onReady once, after the first frame, and that rebuilds the content exactly once', () => {
+    const onReady = vi.spyOn(CityServesController.prototype, 'onReady');
+    mountCityPage();
+    expect([onReady.mock.calls.length, contentBuilds]).toEqual([0, 1]);
+    nextFrame();
+    expect([onReady.mock.calls.length, contentBuilds]).toEqual([1, 2]);
+    nextFrame();
+    nextFrame();
+    expect([onReady.mock.calls.length, contentBuilds]).toEqual([1, 2]);
+  });
+
+  it('rebuilds on updates under "city_serves" only', () => {
+    mountCityPage();
+    nextFrame();
+    const controller = registry.find(CityServesController);
+    const before = contentBuilds;
+    act(() => {
+      controller.update(['city', 'City_serves', 'footmark']);
+      controller.update([]);
+      controller.update();
+    });
+    expect(contentBuilds).toBe(before);
+    act(() => controller.update(['other', 'city_serves']));
+    expect(contentBuilds).toBe(before + 1);
+  });
+
+  it("registers a new controller, which a second page shares; the first page's removal removes it", async () => {
+    const onInit = vi.spyOn(CityServesController.prototype, 'onInit');
+    const onClose = vi.spyOn(CityServesController.prototype, 'onClose');
+    const { view, store } = mountCityPage();
+    const first = registry.find(CityServesController);
+    const firstStack = store.state.stacks[0]!.uniqueId;
+    // Each step in its own run of work, as host messages arrive.
+    await settle();
+    act(() => void store.open('/cityServes', {}, 'second'));
+    nextFrame();
+    await settle();
+    expect(registry.find(CityServesController)).toBe(first);
+    expect(onInit).toHaveBeenCalledTimes(1);
+
+    act(() => void store.close(firstStack));
+    await settle();
+    expect(registry.isRegistered(CityServesController)).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(view.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('keeps the registered controller through rebuilds, each of which offers a new initial one', () => {
+    const made = vi.spyOn(CityServesController.prototype, 'onInit');
+    mountCityPage();
+    nextFrame();
+    const controller = registry.find(CityServesController);
+    act(() => controller.update(['city_serves']));
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(registry.find(CityServesController)).toBe(controller);
+  });
+});
