@@ -1,11 +1,12 @@
 import type { ComponentChildren } from 'preact';
+import { SurfaceButton } from './button';
 import './raised.css';
 
 /** A raised button in the toolkit's default look: a lifted, rounded surface with the label in the primary colour. */
 export function RaisedButton({ onPressed, children }: { onPressed?: () => void; children?: ComponentChildren }) {
   return (
-    <button type="button" class="tk-raised-button" disabled={!onPressed} onClick={() => onPressed?.()}>
+    <SurfaceButton onPress={onPressed} data-look="raised">
       {children}
-    </button>
+    </SurfaceButton>
   );
 }
