@@ -18,6 +18,14 @@ test.describe('accessibility (axe-core)', () => {
     expect(await axeViolations(frame)).toEqual([]);
   });
 
+  test('the footmark page has no violations', async ({ page }) => {
+    await openHost(page);
+    await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
+    const frame = moduleFrame(page);
+    await expect(frame.locator('.cm-stack[data-unique-id="f1"]:not([hidden])').getByRole('button', { name: '跳转到城市服务' })).toBeVisible();
+    expect(await axeViolations(frame)).toEqual([]);
+  });
+
   test('the component gallery has no violations', async ({ page }) => {
     await page.goto('/host/gallery.html');
     await expect(page.locator('#buttons tbody tr')).toHaveCount(9);
