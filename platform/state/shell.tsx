@@ -14,6 +14,8 @@ export function currentTheme(): Theme {
 
 /** The app shell's own navigator: it shows `home` and makes the shell's theme current while it is mounted. */
 function ShellNavigator({ home, theme }: { home: VNode; theme: Theme }) {
+  // Current before `home` builds, so its first build already sees the theme.
+  shellTheme = theme;
   useLayoutEffect(() => {
     shellTheme = theme;
     return () => {

@@ -28,6 +28,16 @@ describe('AppColors', () => {
     expect(AppColors.onPrimary).toBe(0xff303030);
   });
 
+  it("is the shell's already when what its navigator shows is first built", () => {
+    const seen: number[] = [];
+    function Probe() {
+      seen.push(AppColors.outline);
+      return null;
+    }
+    render(<AppShell home={<Probe />} theme={{ colorScheme: { ...lightColorScheme(), outline: 0xff123456 } }} />);
+    expect(seen).toEqual([0xff123456]);
+  });
+
   it('reads the current theme anew on every call', () => {
     const scheme: ColorScheme = { ...lightColorScheme(), surfaceVariant: 0xff0000aa, outline: 0xff00aa00 };
     const shell = withShellTheme(scheme);
