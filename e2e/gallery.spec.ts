@@ -76,6 +76,25 @@ test.describe('the component gallery', () => {
     expect(Number(own.opacity)).toBeLessThan(0.5);
   });
 
+  test('follows the picked theme, falling back to surface and on-background where the scheme lacks a role', async ({ page }) => {
+    const button = (kind: string) => page.locator(`#buttons tr[data-kind="ButtonWidgetType.${kind}"] [data-state="enabled"] button`);
+    await page.locator('#theme').selectOption({ label: 'Teal' });
+    await expect(button('primary')).toHaveCSS('background-color', 'rgb(0, 106, 96)');
+    await expect(button('secondary')).toHaveCSS('border-top-color', 'rgb(0, 106, 96)');
+    await expect(button('iconTextOutlined')).toHaveCSS('border-top-color', 'rgb(111, 121, 118)');
+
+    await page.locator('#theme').selectOption({ label: 'No surface variant or outline' });
+    await expect(button('iconTextOutlined')).toHaveCSS('border-top-color', 'rgb(73, 69, 79)');
+    await button('text').hover();
+    await page.mouse.down();
+    expect(await button('text').evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toBe('rgb(243, 237, 247)');
+    await page.mouse.up();
+    await expect(page.locator('#roles')).toContainText('AppColors.outline #FF49454F');
+
+    await page.locator('#theme').selectOption({ index: 0 });
+    await expect(button('primary')).toHaveCSS('background-color', PRIMARY);
+  });
+
   test('an enabled button takes taps, a disabled one does not', async ({ page }) => {
     const row = page.locator('#buttons tr[data-kind="ButtonWidgetType.textFilled"]');
     await row.locator('[data-state="disabled"] button').click({ force: true });

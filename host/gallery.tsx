@@ -2,8 +2,8 @@
 // every icon kind, drawn with the module's live theme, for people who build on the kit.
 import { render, type ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
-import { colorToCss, colorToHex, registerAssets, type Color } from '../platform/toolkit';
-import { currentTheme } from '../platform/state';
+import { AppShell, currentTheme } from '../platform/state';
+import { colorToCss, colorToHex, lightColorScheme, registerAssets, type Color, type Theme } from '../platform/toolkit';
 import { AppColors } from '../src/common/style/colors';
 import { ButtonWidget, ButtonWidgetType } from '../src/common/widgets/button';
 import { IconWidget, IconWidgetType } from '../src/common/widgets/icon';
@@ -36,6 +36,16 @@ const iconSamples: { type: IconWidgetType; src?: string; note: string }[] = [
   { type: IconWidgetType.url, src: 'javascript:alert(1)', note: 'any other URL: nothing is shown' },
 ];
 
+/** Themes to try the kit with; the first is the module's own. */
+const themes: { name: string; theme?: Theme }[] = [
+  { name: 'The module’s theme (default light)' },
+  { name: 'Teal', theme: { colorScheme: { ...lightColorScheme(), primary: 0xff006a60, surfaceVariant: 0xffdae5e1, outline: 0xff6f7976 } } },
+  {
+    name: 'No surface variant or outline',
+    theme: { colorScheme: (({ surfaceVariant: _s, outline: _o, ...rest }) => ({ ...rest, surface: 0xfff3edf7, onBackground: 0xff49454f }))(lightColorScheme()) },
+  },
+];
+
 function Role({ name, color }: { name: string; color: Color }) {
   return (
     <li>
@@ -45,14 +55,24 @@ function Role({ name, color }: { name: string; color: Color }) {
   );
 }
 
-function Gallery() {
+function Gallery({ themeIndex, onTheme }: { themeIndex: number; onTheme: (index: number) => void }) {
   const [taps, setTaps] = useState<{ kind: string; count: number }>({ kind: '', count: 0 });
   const tap = (kind: string) => () => setTaps((t) => ({ kind, count: t.count + 1 }));
   const scheme = currentTheme().colorScheme;
   return (
     <main class="gallery">
       <h1>Component kit</h1>
-      <p>Every button and icon kind of the module, drawn with the module's current theme.</p>
+      <p>Every button and icon kind of the module, drawn with the current theme: the module's own, or one picked here.</p>
+      <label>
+        Theme{' '}
+        <select id="theme" value={String(themeIndex)} onChange={(event) => onTheme(Number((event.target as HTMLSelectElement).value))}>
+          {themes.map(({ name }, index) => (
+            <option key={name} value={String(index)}>
+              {name}
+            </option>
+          ))}
+        </select>
+      </label>
       <h2>Colour roles</h2>
       <ul id="roles">
         <Role name="primary" color={scheme.primary} />
@@ -117,4 +137,12 @@ function Gallery() {
   );
 }
 
-render(<Gallery />, document.getElementById('gallery')!);
+/** The gallery under an app shell whose navigator is in the tree, so the picked theme is the current one. */
+function GalleryApp() {
+  const [themeIndex, setThemeIndex] = useState(0);
+  const picked = themes[themeIndex]!.theme;
+  const gallery = <Gallery themeIndex={themeIndex} onTheme={setThemeIndex} />;
+  return picked ? <AppShell home={gallery} theme={picked} /> : gallery;
+}
+
+render(<GalleryApp />, document.getElementById('gallery')!);
