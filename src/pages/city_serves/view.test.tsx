@@ -5,6 +5,7 @@ import { registry } from '../../../platform/state';
 import { ButtonWidget } from '../../common/widgets/button';
 import { MyApp } from '../../main';
 import { CityServesController } from './controller';
+import { CityServesPage } from './view';
 
 /** Lets one frame be painted and the work queued after it run. */
 function nextFrame() {
@@ -95,6 +96,18 @@ describe('CityServesPage', () => {
     expect(registry.isRegistered(CityServesController)).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(view.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it.each([null, {}, { data: 'ignored', other: 1 }])('is what the route builds for the arguments %j', (args) => {
+    const route = MyApp.routeFactory({ name: '/cityServes', arguments: args }, 'u1')!;
+    const page = route.builder() as { type: unknown };
+    expect(page.type).toBe(CityServesPage);
+    expect(route.builder()).toBe(page);
+  });
+
+  it('is not built for arguments whose "data" is not a text', () => {
+    const route = MyApp.routeFactory({ name: '/cityServes', arguments: { data: 5 } }, 'u1')!;
+    expect(() => route.builder()).toThrow(TypeError);
   });
 
   it('keeps the registered controller through rebuilds, each of which offers a new initial one', () => {
