@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const PRIMARY = 'rgb(103, 80, 164)';
 const OUTLINE = 'rgb(121, 116, 126)';
@@ -36,6 +36,23 @@ function looks(button: Locator) {
   });
 }
 
+/** How many pixels two PNG pictures of the same size differ in, decoded by the browser. */
+function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(async ([first, second]) => {
+    const pixels = async (base64: string) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const [p, q] = [await pixels(first), await pixels(second)];
+    let count = 0;
+    for (let i = 0; i < p.length; i += 4) if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) count++;
+    return count;
+  }, [a.toString('base64'), b.toString('base64')] as const);
+}
+
 test.describe('the component gallery', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/host/gallery.html');
@@ -64,7 +81,12 @@ test.describe('the component gallery', () => {
     await secondary.hover();
     await page.mouse.down();
     expect(await layer(secondary)).toEqual({ color: SURFACE_VARIANT, opacity: '1' });
-    await expect(secondary).toHaveCSS('color', PRIMARY);
+    // The opaque layer lies under the label: hiding the label changes what is drawn.
+    const withLabel = await secondary.screenshot();
+    await secondary.locator('.tk-text').evaluate((el) => (el.style.visibility = 'hidden'));
+    const withoutLabel = await secondary.screenshot();
+    // (a label of this size covers some hundreds of pixels; a layer over it leaves only a few edge pixels apart)
+    expect(await differingPixels(page, withLabel, withoutLabel)).toBeGreaterThan(200);
     await page.mouse.up();
 
     const primary = page.locator('#buttons tr[data-kind="ButtonWidgetType.primary"] [data-state="enabled"] button');
