@@ -20,7 +20,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node scripts/serve.mjs dist ${port} ${port + 1}`,
+    // The page stack fixture is built next to the module, for the tests only.
+    command: `npx vite build --config e2e/fixtures/vite.config.ts && node scripts/serve.mjs dist ${port} ${port + 1}`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env.CI,
   },

@@ -6,8 +6,11 @@ import './host.css';
 
 type Screen =
   | { kind: 'home'; element: HTMLElement }
-  | { kind: 'module'; uniqueId: string; name: string; element: HTMLElement }
+  | { kind: 'module'; uniqueId: string; name: string; canGoBack: boolean; element: HTMLElement }
   | { kind: 'native'; name: string; element: HTMLElement };
+
+/** The names of native screens this app opens when the module asks; every other name is refused. */
+const NATIVE_SCREENS: Record<string, string> = { '/customCitys': 'Custom cities' };
 
 /** A logged message, either way. */
 export interface LoggedMessage {
@@ -28,7 +31,10 @@ const packageInfo: PackageInfoResult = {
 /** How the host answers `packageInfo`: "ok" (default), "none" (null: no information), "fail", or "silent". */
 const packageInfoMode = params.get('packageInfo') ?? 'ok';
 
-const moduleUrl = new URL(location.pathname.includes('/host/') ? '../index.html' : './index.html', location.href);
+const bundleRoot = new URL(location.pathname.includes('/host/') ? '../' : './', location.href);
+/** Which module page to load: the module itself, or another page of the same bundle (the tests' fixtures). */
+const modulePage = new URL(params.get('page') ?? 'index.html', bundleRoot);
+const moduleUrl = modulePage.origin === location.origin ? modulePage : new URL('index.html', bundleRoot);
 moduleUrl.searchParams.set('hostOrigin', location.origin);
 for (const [key, value] of params) if (key.startsWith('module.')) moduleUrl.searchParams.set(key.slice(7), value);
 const moduleOrigin = moduleUrl.origin;
@@ -45,8 +51,14 @@ frame.src = moduleUrl.href;
 frame.className = 'module-frame';
 screensEl.append(frame);
 
+const edge = document.createElement('div');
+edge.className = 'host-edge';
+edge.id = 'host-edge';
+screensEl.append(edge);
+
 const screens: Screen[] = [];
 const messages: LoggedMessage[] = [];
+const refusedNative: string[] = [];
 let moduleState: 'starting' | 'ready' | 'failed' = 'starting';
 let nextId = 1;
 
@@ -78,24 +90,70 @@ function layout(): void {
   const topModule = top?.kind === 'module' ? screens.length - 1 : -1;
   frame.style.zIndex = String(topModule >= 0 ? topModule * 2 + 2 : 0);
   frame.classList.toggle('behind', topModule < 0);
+  edge.hidden = !edgeSwipeEnabled();
+}
+
+/**
+ * Whether the host's own edge swipe may close the top screen: not on its home,
+ * and not while the module's page stack can go back (the module swipes then).
+ */
+function edgeSwipeEnabled(): boolean {
+  const top = screens[screens.length - 1];
+  return top !== undefined && top.kind !== 'home' && !(top.kind === 'module' && top.canGoBack);
+}
+
+/** Slides `elements` in from the right, the host's own screen animation. */
+function slideIn(...elements: HTMLElement[]): void {
+  for (const el of elements) el.classList.add('entering');
+  requestAnimationFrame(() => requestAnimationFrame(() => elements.forEach((el) => el.classList.remove('entering'))));
 }
 
 function pushScreen(screen: Screen, animated = true): void {
   screens.push(screen);
   screensEl.append(screen.element);
-  if (animated) {
-    screen.element.classList.add('entering');
-    requestAnimationFrame(() => requestAnimationFrame(() => screen.element.classList.remove('entering')));
-  }
+  if (animated) slideIn(...(screen.kind === 'module' ? [screen.element, frame] : [screen.element]));
   layout();
 }
 
+/** Takes a screen off the stack at once; its element slides out and then goes. */
 function removeScreen(screen: Screen): void {
   const index = screens.indexOf(screen);
   if (index < 0) return;
   screens.splice(index, 1);
-  screen.element.remove();
+  const el = screen.element;
+  el.style.transform = '';
+  el.classList.add('leaving');
+  el.style.zIndex = String(screens.length * 2 + 3);
+  setTimeout(() => el.remove(), 400);
   layout();
+}
+
+/** Closes the top screen as the app's own back gesture does: a module screen is then closed in the module. */
+function closeTopScreen(): void {
+  const top = screens[screens.length - 1];
+  if (!top || top.kind === 'home') return;
+  removeScreen(top);
+  if (top.kind === 'module') send({ v: 1, type: 'close', uniqueId: top.uniqueId });
+}
+
+function makeNativeScreen(name: string, args: Record<string, unknown>): Screen {
+  const element = document.createElement('div');
+  element.className = 'screen native-screen';
+  element.dataset.name = name;
+  const bar = document.createElement('header');
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.textContent = '‹ Back';
+  back.addEventListener('click', () => removeScreen(screen));
+  const title = document.createElement('h2');
+  title.textContent = NATIVE_SCREENS[name] ?? name;
+  bar.append(back, title);
+  const body = document.createElement('pre');
+  body.className = 'native-arguments';
+  body.textContent = JSON.stringify(args);
+  element.append(bar, body);
+  const screen: Screen = { kind: 'native', name, element };
+  return screen;
 }
 
 function moduleScreen(uniqueId: string): Screen | undefined {
@@ -107,7 +165,7 @@ function makeModuleScreen(uniqueId: string, name: string): Screen {
   element.className = 'screen module-screen';
   element.dataset.uniqueId = uniqueId;
   element.dataset.name = name;
-  return { kind: 'module', uniqueId, name, element };
+  return { kind: 'module', uniqueId, name, canGoBack: false, element };
 }
 
 /** Opens a module page by name on a new native screen. */
@@ -189,6 +247,20 @@ function onModuleMessage(message: ModuleMessage): void {
       send({ v: 1, type: 'close', uniqueId: message.uniqueId });
       break;
     }
+    case 'pageChanged': {
+      const screen = moduleScreen(message.uniqueId);
+      if (screen?.kind === 'module') screen.canGoBack = message.canGoBack;
+      layout();
+      break;
+    }
+    case 'openNative':
+      // Names from the module are input: only the app's own native screens open.
+      if (Object.hasOwn(NATIVE_SCREENS, message.name)) pushScreen(makeNativeScreen(message.name, message.arguments));
+      else {
+        refusedNative.push(message.name);
+        stateEl.textContent = `host: no native screen is named ${JSON.stringify(message.name)}`;
+      }
+      break;
     case 'statusBar':
       statusStrip.style.backgroundColor = argbTextToCss(message.statusBarColor);
       statusStrip.dataset.icons = message.statusBarIconBrightness;
@@ -222,6 +294,45 @@ document.getElementById('clear-log')!.addEventListener('click', () => {
   logEl.textContent = '';
 });
 
+/** The host's own edge swipe: a drag from the left edge pulls the top screen away. */
+function watchEdgeSwipe(): void {
+  let drag: { id: number; x: number; t: number; dx: number; v: number } | undefined;
+  const moved = () => {
+    const top = screens[screens.length - 1];
+    return top ? (top.kind === 'module' ? [top.element, frame] : [top.element]) : [];
+  };
+  const place = (dx: number) => moved().forEach((el) => (el.style.transform = dx > 0 ? `translateX(${dx}px)` : ''));
+  edge.addEventListener('pointerdown', (event) => {
+    if (!edgeSwipeEnabled()) return;
+    edge.setPointerCapture(event.pointerId);
+    drag = { id: event.pointerId, x: event.clientX, t: event.timeStamp, dx: 0, v: 0 };
+    moved().forEach((el) => el.classList.add('dragging'));
+  });
+  edge.addEventListener('pointermove', (event) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    const dx = Math.max(0, event.clientX - drag.x);
+    const dt = event.timeStamp - drag.t;
+    if (dt > 0) drag.v = (dx - drag.dx) / dt;
+    drag.dx = dx;
+    drag.t = event.timeStamp;
+    place(dx);
+  });
+  const end = (event: PointerEvent) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    const { dx, v } = drag;
+    drag = undefined;
+    moved().forEach((el) => el.classList.remove('dragging'));
+    if (dx > screensEl.clientWidth / 2 || v > 0.3) {
+      const top = moved();
+      closeTopScreen();
+      top.forEach((el) => (el.style.transform = ''));
+    } else place(0);
+  };
+  edge.addEventListener('pointerup', end);
+  edge.addEventListener('pointercancel', end);
+}
+
+watchEdgeSwipe();
 pushScreen(makeHome(), false);
 
 /** The host's face for tests and for people at the console. */
@@ -233,8 +344,20 @@ const referenceHost = {
     return moduleState;
   },
   get screens() {
-    return screens.map((s) => (s.kind === 'module' ? { kind: s.kind, uniqueId: s.uniqueId, name: s.name } : { kind: s.kind }));
+    return screens.map((s) =>
+      s.kind === 'module'
+        ? { kind: s.kind, uniqueId: s.uniqueId, name: s.name, canGoBack: s.canGoBack }
+        : s.kind === 'native'
+          ? { kind: s.kind, name: s.name }
+          : { kind: s.kind },
+    );
   },
+  /** Whether the host's own edge swipe is on. */
+  get edgeSwipe() {
+    return edgeSwipeEnabled();
+  },
+  /** Native screen names the module asked for that the host does not open. */
+  refusedNative,
 };
 declare global {
   interface Window {

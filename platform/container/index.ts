@@ -12,6 +12,7 @@ export {
   type StacksState,
 } from './stacks';
 export { ContainerStore } from './store';
+export { pageMotion, type PagePose } from './motion';
 export {
   NavigationContainer,
   activeContainer,

@@ -1,4 +1,5 @@
 import { hostChannel, type HostChannel, type MessageFault } from '../bridge';
+import { paintSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
 import type { RouteFactory, SlidePageRoute } from './route';
 import {
   emptyStacks,
@@ -30,10 +31,14 @@ export class ContainerStore {
   private readonly _listeners = new Set<() => void>();
   private readonly _reportedErrors = new Set<string>();
   private _shown: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
+  private readonly _moving = new Set<string>();
+  private readonly _overlayStyles = new Map<string, SystemOverlayStyle>();
+  private _painted: SystemOverlayStyle | undefined;
 
   constructor(
     private readonly _routeFactory: RouteFactory,
     private readonly _channel: HostChannel = hostChannel,
+    private readonly _paint: (style: SystemOverlayStyle) => void = paintSystemOverlayStyle,
   ) {}
 
   get state(): StacksState {
@@ -85,27 +90,33 @@ export class ContainerStore {
   close(uniqueId: string): MessageFault | void {
     const stack = findStack(this._state, uniqueId);
     if (!stack) return { code: 'unknown_page', message: `[container] no page stack has the id "${uniqueId}"`, ref: uniqueId };
+    this._moving.delete(uniqueId);
     this._apply({ type: 'close', uniqueId });
     for (const page of stack.pages) this._forget(page.uniqueId);
     this._channel.send({ type: 'closed', uniqueId, name: stack.pages[0]!.name });
     this._reportShown();
   }
 
-  /** Pushes the route `name` onto the stack `stackId`. Returns false when the route table lacks the name. */
+  /**
+   * Pushes the route `name` onto the stack `stackId`, which then moves until
+   * its view says it has settled. Returns false when the route table lacks the name.
+   */
   push(stackId: string, name: string, args: RouteArguments = null): boolean {
     if (!findStack(this._state, stackId)) return false;
     const page: PageRecord = { name, arguments: args, uniqueId: nextPageId(stackId) };
     if (!this._makeRoute(page)) return false;
+    this._moving.add(stackId);
     this._apply({ type: 'push', stackId, page });
     this._reportShown();
     return true;
   }
 
-  /** Pops the top page of `stackId`. Returns false when it has only one page. */
+  /** Pops the top page of `stackId`, which then moves until its view has settled. Returns false when it has only one page. */
   pop(stackId: string): boolean {
     const stack = findStack(this._state, stackId);
     if (!stack || stack.pages.length < 2) return false;
     const leaving = topPage(stack);
+    this._moving.add(stackId);
     this._apply({ type: 'pop', stackId });
     this._forget(leaving.uniqueId);
     this._reportShown();
@@ -116,6 +127,39 @@ export class ContainerStore {
   canPop(stackId: string): boolean {
     const stack = findStack(this._state, stackId);
     return stack !== undefined && stack.pages.length > 1;
+  }
+
+  /** Whether the stack's pages are moving: a push, a pop or a swipe has not settled yet. */
+  isMoving(stackId: string): boolean {
+    return this._moving.has(stackId);
+  }
+
+  /** Marks the stack as moving (a swipe began) or settled (its pages came to rest). */
+  setMoving(stackId: string, moving: boolean): void {
+    if (this._moving.has(stackId) === moving || (moving && !findStack(this._state, stackId))) return;
+    if (moving) this._moving.add(stackId);
+    else this._moving.delete(stackId);
+    this._notify();
+  }
+
+  /** Whether `pageId` is the top page of its stack `stackId`. */
+  isTopPage(stackId: string, pageId: string): boolean {
+    const stack = findStack(this._state, stackId);
+    return stack !== undefined && topPage(stack).uniqueId === pageId;
+  }
+
+  /**
+   * Takes a page's status-bar style: kept for the page and painted when the
+   * page is the visible one. Without a page, it is the visible page's.
+   */
+  requestOverlayStyle(style: SystemOverlayStyle, pageId: string | undefined = this._shown?.pageId): void {
+    if (pageId === undefined) {
+      this._paintStyle(style);
+      return;
+    }
+    if (!this._routes.has(pageId)) return;
+    this._overlayStyles.set(pageId, style);
+    if (pageId === this._shown?.pageId) this._paintStyle(style);
   }
 
   /** Tells the host, once per page, that the page failed to build. */
@@ -137,16 +181,31 @@ export class ContainerStore {
   private _forget(pageId: string): void {
     this._routes.delete(pageId);
     this._reportedErrors.delete(pageId);
+    this._overlayStyles.delete(pageId);
   }
 
   private _apply(action: StackAction): void {
     const next = reduceStacks(this._state, action);
     if (!next) throw new Error(`[container] the action "${action.type}" cannot be carried out here`);
     this._state = next;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** Sends `pageChanged` when the visible page of the top stack, or whether it can go back, changed. */
+  private _paintStyle(style: SystemOverlayStyle): void {
+    this._painted = style;
+    this._paint(style);
+  }
+
+  /**
+   * Sends `pageChanged` when the visible page of the top stack, or whether it
+   * can go back, changed, and paints that page's status-bar style if it has
+   * one. This runs as the change begins, before any slide, so the host never
+   * lets its own edge swipe act on a page that is already on its way in.
+   */
   private _reportShown(): void {
     const stack = topStack(this._state);
     if (!stack) {
@@ -164,5 +223,16 @@ export class ContainerStore {
       page: { name: page.name, uniqueId: page.uniqueId },
       canGoBack,
     });
+    const style = this._overlayStyles.get(page.uniqueId);
+    if (style && !sameStyle(style, this._painted)) this._paintStyle(style);
   }
+}
+
+function sameStyle(a: SystemOverlayStyle, b: SystemOverlayStyle | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.statusBarColor === b.statusBarColor &&
+    a.statusBarIconBrightness === b.statusBarIconBrightness &&
+    a.systemNavigationBarDividerColor === b.systemNavigationBarDividerColor
+  );
 }

@@ -1,5 +1,5 @@
 import { hostChannel } from '../bridge';
-import { activeContainer, findStack, topPage, topStack, type BuildContext, type RouteArguments } from '../container';
+import { activeContainer, findStack, pageMotion, topPage, topStack, type BuildContext, type RouteArguments } from '../container';
 
 function containerOrFail() {
   const store = activeContainer();
@@ -7,25 +7,38 @@ function containerOrFail() {
   return store;
 }
 
+/** Until when a request for a native screen holds back the next one (the host's own slide). */
+let nativeHeldUntil = -Infinity;
+
 /**
  * Opens the route `name`: pushes it onto the stack the calling page sits in
  * (the top stack when no page is given) when the route table has it, else
- * asks the host to open it natively. Does nothing when `name` is that
- * stack's current page.
+ * asks the host to open it natively. Does nothing when `name` is that stack's
+ * current page, when the calling page is not on top of its stack, or while
+ * the stack is still moving, so a double tap opens one page.
  */
 export function openNamed(name: string, options: { arguments?: RouteArguments; from?: BuildContext } = {}): void {
-  const store = options.from?.store ?? containerOrFail();
-  const stack = options.from ? findStack(store.state, options.from.stackId) : topStack(store.state);
-  if (!stack) return;
+  const from = options.from;
+  const store = from?.store ?? containerOrFail();
+  const stack = from ? findStack(store.state, from.stackId) : topStack(store.state);
+  if (!stack || store.isMoving(stack.uniqueId)) return;
+  if (from && !store.isTopPage(stack.uniqueId, from.page.uniqueId)) return;
   if (topPage(stack).name === name) return;
-  if (!store.push(stack.uniqueId, name, options.arguments ?? null)) {
-    hostChannel.send({ type: 'openNative', name, arguments: { ...(options.arguments ?? {}) } });
-  }
+  if (store.push(stack.uniqueId, name, options.arguments ?? null)) return;
+  const now = performance.now();
+  if (now < nativeHeldUntil) return;
+  nativeHeldUntil = now + pageMotion.durationMs;
+  hostChannel.send({ type: 'openNative', name, arguments: { ...(options.arguments ?? {}) } });
 }
 
-/** Pops the calling page's own stack (the top stack when no page is given). Returns whether a page was popped. */
+/**
+ * Pops the calling page's own stack (the top stack when no page is given).
+ * A page that is no longer on top of its stack pops nothing. Returns whether a page was popped.
+ */
 export function goBack(from?: BuildContext): boolean {
   const store = from?.store ?? containerOrFail();
   const stackId = from?.stackId ?? topStack(store.state)?.uniqueId;
-  return stackId !== undefined && store.pop(stackId);
+  if (stackId === undefined) return false;
+  if (from && !store.isTopPage(stackId, from.page.uniqueId)) return false;
+  return store.pop(stackId);
 }

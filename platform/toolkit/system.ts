@@ -9,8 +9,36 @@ export interface SystemOverlayStyle {
   systemNavigationBarDividerColor: Color;
 }
 
-/** Asks the platform for a status-bar style: the host paints it; alone in a tab, the browser's theme colour takes it. */
-export function applySystemOverlayStyle(style: SystemOverlayStyle): void {
+/** Who asks for a style: the build context of the page, or anything else that carries its page's id. */
+export interface OverlayStyleOwner {
+  readonly page: { readonly uniqueId: string };
+}
+
+type OverlayStyleRouter = (style: SystemOverlayStyle, ownerId: string | undefined) => void;
+let router: OverlayStyleRouter | undefined;
+
+/**
+ * Lets the navigation container decide which page's style is painted; returns
+ * the undo. Without one, every request is painted as it comes.
+ */
+export function routeSystemOverlayStyle(next: OverlayStyleRouter): () => void {
+  router = next;
+  return () => {
+    if (router === next) router = undefined;
+  };
+}
+
+/**
+ * Asks for a status-bar style on behalf of the page `owner` (the page on top
+ * when none is given). The style of the page that is visible wins.
+ */
+export function applySystemOverlayStyle(style: SystemOverlayStyle, owner?: OverlayStyleOwner): void {
+  if (router) router(style, owner?.page.uniqueId);
+  else paintSystemOverlayStyle(style);
+}
+
+/** Paints a status-bar style now: the host paints it; alone in a tab, the browser's theme colour takes it. */
+export function paintSystemOverlayStyle(style: SystemOverlayStyle): void {
   if (hostChannel.transportKind === 'standalone') {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {

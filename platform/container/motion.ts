@@ -1,0 +1,60 @@
+/** How pages of a stack move when pushed, popped or swiped back. Every number in one place. */
+export const pageMotion = {
+  /** Length of a push or a pop. */
+  durationMs: 540,
+  easing: 'cubic-bezier(0.32, 0.72, 0, 1)',
+  /** Where the covered page sits, as a fraction of the stack's width. */
+  coveredOffset: -0.33,
+  /** How dark the covered page gets. */
+  coveredDim: 0.1,
+  /** A swipe-back must start this close to the left edge. */
+  edgeWidthPx: 50,
+  /** A finger must move this far before a swipe counts, and it decides the direction. */
+  dragSlopPx: 10,
+  /** A released swipe pops past this fraction of the width... */
+  completeFraction: 0.5,
+  /** ...or when the finger moves right faster than this. */
+  flingPxPerMs: 0.2,
+} as const;
+
+/** Where a page is: its offset as a fraction of the stack's width, and how dark its dim is. */
+export interface PagePose {
+  x: number;
+  dim: number;
+}
+
+const dimOf = (page: HTMLElement) => page.querySelector<HTMLElement>(':scope > .cm-dim');
+
+/** Where a page is drawn right now, animations included. */
+export function readPose(page: HTMLElement): PagePose {
+  const width = page.offsetWidth || 1;
+  const match = /matrix\(([^)]*)\)/.exec(getComputedStyle(page).transform);
+  const x = match ? Number(match[1]!.split(',')[4]) / width : 0;
+  const dim = dimOf(page);
+  return { x: Number.isFinite(x) ? x : 0, dim: dim ? Number(getComputedStyle(dim).opacity) || 0 : 0 };
+}
+
+const transformOf = (x: number) => (x === 0 ? 'none' : `translateX(${+(x * 100).toFixed(3)}%)`);
+
+/** Whether the person asked for less motion. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * Moves a page to `pose`: from where it is drawn now, over `durationMs`, or at
+ * once when the duration is 0. Whatever moved it before is stopped first.
+ */
+export function placePage(page: HTMLElement, pose: PagePose, durationMs: number): void {
+  const dim = dimOf(page);
+  const animated = durationMs > 0 && typeof page.animate === 'function';
+  const from = animated ? readPose(page) : pose;
+  for (const animation of page.getAnimations?.() ?? []) animation.cancel();
+  if (dim) for (const animation of dim.getAnimations?.() ?? []) animation.cancel();
+  page.style.transform = transformOf(pose.x);
+  if (dim) dim.style.opacity = String(pose.dim);
+  if (!animated) return;
+  const timing = { duration: durationMs, easing: pageMotion.easing };
+  if (Math.abs(from.x - pose.x) > 1e-4) page.animate([{ transform: transformOf(from.x) }, { transform: transformOf(pose.x) }], timing);
+  if (dim && Math.abs(from.dim - pose.dim) > 1e-4) dim.animate([{ opacity: from.dim }, { opacity: pose.dim }], timing);
+}
