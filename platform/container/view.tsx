@@ -221,7 +221,11 @@ function StackView({ store, stack, top }: { store: ContainerStore; stack: PageSt
         return;
       }
       active.started = true;
-      sectionRef.current?.setPointerCapture?.(event.pointerId);
+      try {
+        sectionRef.current?.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured; the swipe still follows it.
+      }
       store.setMoving(stackId, true);
     }
     active.samples.push({ t: event.timeStamp, x: event.clientX });

@@ -1,0 +1,127 @@
+/* global ARGV, TextDecoder, print, printerr -- provided by gjs */
+// A small iOS-style host on WebKitGTK, the engine iOS web views run on. It
+// loads a module page, registers the script message handler "cityModule",
+// answers "packageInfo", closes a screen when asked, talks back through
+// window.cityModule.receive, runs the steps of a conversation and prints what
+// it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
+// The conversation file: { url, width, height, packageInfo, prelude, steps,
+// snapshot?, expectTypes? }; a step is { send: message } or { run: script }.
+// Exits 1 when the module's message types differ from expectTypes, 2 on failure.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=3.0';
+import WebKit2 from 'gi://WebKit2?version=4.1';
+import System from 'system';
+
+const [configPath] = ARGV;
+const config = JSON.parse(new TextDecoder().decode(GLib.file_get_contents(configPath)[1]));
+const moduleOrigin = originOf(config.url);
+const heard = [];
+const results = [];
+const loop = new GLib.MainLoop(null, false);
+let exitCode = 0;
+
+function originOf(url) {
+  const uri = GLib.Uri.parse(url, GLib.UriFlags.NONE);
+  return `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
+}
+
+function fail(error) {
+  printerr(`[ios-host] ${error?.message ?? error}`);
+  exitCode = 2;
+  loop.quit();
+}
+
+Gtk.init(null);
+const content = new WebKit2.UserContentManager();
+content.add_script(
+  new WebKit2.UserScript(config.prelude ?? '', WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null),
+);
+const view = new WebKit2.WebView({ user_content_manager: content });
+const window = new Gtk.Window({ default_width: config.width, default_height: config.height });
+window.add(view);
+window.show_all();
+
+function evaluate(script) {
+  return new Promise((resolve, reject) => {
+    view.evaluate_javascript(script, -1, null, null, null, (_view, result) => {
+      try {
+        const value = view.evaluate_javascript_finish(result);
+        resolve(value.is_undefined() ? null : JSON.parse(value.to_json(0)));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+function receive(message) {
+  return evaluate(`window.cityModule.receive(${JSON.stringify(JSON.stringify(message))}), null`);
+}
+
+content.register_script_message_handler('cityModule');
+content.connect('script-message-received::cityModule', (_content, result) => {
+  // Take messages only from the module's own origin, as an app does.
+  if (originOf(view.get_uri()) !== moduleOrigin) return;
+  const value = typeof result.get_js_value === 'function' ? result.get_js_value() : result;
+  const message = JSON.parse(value.to_json(0));
+  heard.push(message);
+  if (message.type === 'request' && message.method === 'packageInfo') {
+    receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo }).catch(fail);
+  } else if (message.type === 'closeScreen') {
+    receive({ v: 1, type: 'close', uniqueId: message.uniqueId }).catch(fail);
+  }
+});
+
+const sleep = (ms) => new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
+
+/** Waits until the module has said nothing new for a while and nothing moves. */
+async function settle() {
+  let count = -1;
+  for (let quiet = 0; quiet < 3; ) {
+    await sleep(100);
+    const idle = await evaluate('window.__conversation ? window.__conversation.idle() : false');
+    quiet = heard.length === count && idle ? quiet + 1 : 0;
+    count = heard.length;
+  }
+}
+
+function snapshot(path) {
+  return new Promise((resolve, reject) => {
+    view.get_snapshot(WebKit2.SnapshotRegion.VISIBLE, WebKit2.SnapshotOptions.NONE, null, (_view, result) => {
+      try {
+        view.get_snapshot_finish(result).writeToPNG(path);
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+async function converse() {
+  for (let i = 0; !heard.some((m) => m.type === 'ready' || m.type === 'startupFailed'); i++) {
+    if (i > 200) throw new Error('the module never said "ready"');
+    await sleep(50);
+  }
+  await settle();
+  if (config.snapshot) await snapshot(config.snapshot);
+  for (const step of config.steps) {
+    if (step.send) await receive(step.send);
+    else results.push(await evaluate(`JSON.stringify(${step.run}) ?? null`).then((text) => (text === null ? null : JSON.parse(text))));
+    await settle();
+  }
+  print(JSON.stringify({ messages: heard, results }));
+  const types = heard.map((m) => m.type);
+  if (config.expectTypes && JSON.stringify(types) !== JSON.stringify(config.expectTypes)) {
+    printerr(`[ios-host] heard ${JSON.stringify(types)}, expected ${JSON.stringify(config.expectTypes)}`);
+    exitCode = 1;
+  }
+  loop.quit();
+}
+
+view.connect('load-failed', (_view, _event, uri, error) => (fail(new Error(`could not load ${uri}: ${error.message}`)), true));
+GLib.timeout_add(GLib.PRIORITY_DEFAULT, config.timeoutMs ?? 60000, () => (fail(new Error('the conversation took too long')), GLib.SOURCE_REMOVE));
+view.load_uri(config.url);
+converse().catch(fail);
+loop.run();
+System.exit(exitCode);
