@@ -2,6 +2,7 @@
 import { connectHost } from '../platform/bridge';
 import { whenFirstPageDrawn } from '../platform/container';
 import { main } from './main';
+import './page.css';
 import './style.css';
 
 const channel = connectHost();

@@ -4,7 +4,14 @@ import { detectTransport, type HostWindow } from './transports';
 export * from './messages';
 export { HostChannel, REQUEST_TIMEOUT_MS, type ChannelState, type HostHandler } from './channel';
 export { parseHostMessage, type MessageFault, type ParseResult } from './parse';
-export { detectTransport, resolveHostOrigin, standaloneTransport, type HostWindow, type Transport } from './transports';
+export {
+  detectTransport,
+  embeddedTransport,
+  resolveHostOrigin,
+  standaloneTransport,
+  type HostWindow,
+  type Transport,
+} from './transports';
 
 /** The module's one conversation with its host. */
 export const hostChannel = new HostChannel();

@@ -81,6 +81,17 @@ function iframeTransport(win: Window, hostOrigin: string): Transport {
   };
 }
 
+/**
+ * The transport of a web host that starts the module in its own document: it
+ * hands over a `send` for the module's messages and a subscription for its own.
+ */
+export function embeddedTransport(
+  send: (message: ModuleMessage) => void,
+  subscribe: (receive: (raw: unknown) => void) => unknown,
+): Transport {
+  return { kind: 'embedded', send, listen: (receive) => void subscribe(receive) };
+}
+
 /** No host: nothing is sent and nothing arrives. */
 export const standaloneTransport: Transport = {
   kind: 'standalone',

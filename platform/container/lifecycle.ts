@@ -13,12 +13,12 @@ export function onContainerLifecycle(listener: (state: LifecycleState) => void):
 }
 
 /** Adds the navigation container's lifecycle hook to an application binding class. */
-export function withContainerLifecycle<B extends BindingClass>(Base: B) {
+export function withContainerLifecycle<B extends BindingClass>(Base: B): B {
   abstract class ContainerLifecycleBinding extends Base {
     override handleLifecycle(state: LifecycleState): void {
       super.handleLifecycle(state);
       for (const listener of [...containerListeners]) listener(state);
     }
   }
-  return ContainerLifecycleBinding;
+  return ContainerLifecycleBinding as B;
 }
