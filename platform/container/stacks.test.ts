@@ -28,6 +28,7 @@ describe('reduceStacks', () => {
     ['an open with an id in use by a pushed page', { type: 'open', page: page('simplePage', 'b~1') }],
     ['a close of no such stack', { type: 'close', uniqueId: 'zz' }],
     ['a push onto no such stack', { type: 'push', stackId: 'zz', page: page('simplePage', 'n') }],
+    ['a push with an id in use', { type: 'push', stackId: 'a', page: page('simplePage', 'b') }],
     ['a pop of a stack with one page', { type: 'pop', stackId: 'a' }],
   ] as const)('returns null for %s and leaves the state alone', (_label, action) => {
     const before = structuredClone(two);

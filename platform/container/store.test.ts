@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HostChannel, type ModuleMessage } from '../bridge';
+import type { SystemOverlayStyle } from '../toolkit';
+import { SlidePageRoute, type RouteFactory } from './route';
+import { ContainerStore } from './store';
+
+const known = new Set(['/a', '/b', '/c']);
+const routeFactory: RouteFactory = (settings) => (known.has(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null);
+const style = (statusBarColor: number): SystemOverlayStyle => ({ statusBarColor, statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: 0 });
+
+let sent: ModuleMessage[];
+let painted: number[];
+let store: ContainerStore;
+
+beforeEach(() => {
+  sent = [];
+  painted = [];
+  const channel = new HostChannel();
+  channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+  store = new ContainerStore(routeFactory, channel, (s) => painted.push(s.statusBarColor));
+});
+
+const changes = () =>
+  sent.flatMap((m) => (m.type === 'pageChanged' ? [`${m.uniqueId}:${m.page.name}:${m.canGoBack}`] : []));
+
+describe('ContainerStore', () => {
+  it('tells the host the visible page of the top stack on open, push, pop and close, and only then', () => {
+    store.open('/a', {}, 's1');
+    store.push('s1', '/b');
+    store.open('/c', null, 's2');
+    store.close('s1'); // not on top: what is visible does not change
+    store.close('s2');
+    store.open('/a', undefined, 's3');
+    store.pop('s3'); // nothing to pop
+    expect(changes()).toEqual(['s1:/a:false', 's1:/b:true', 's2:/c:false', 's3:/a:false']);
+    expect(sent.filter((m) => m.type === 'closed').map((m) => m.type === 'closed' && m.uniqueId)).toEqual(['s1', 's2']);
+  });
+
+  it('holds a stack as moving from a push or a pop until its view says it settled', () => {
+    store.open('/a', {}, 's1');
+    expect(store.isMoving('s1')).toBe(false);
+    store.push('s1', '/b');
+    expect(store.isMoving('s1')).toBe(true);
+    store.setMoving('s1', false);
+    store.pop('s1');
+    expect(store.isMoving('s1')).toBe(true);
+    store.close('s1');
+    expect(store.isMoving('s1')).toBe(false);
+    store.setMoving('s1', true); // a stack that is gone cannot move
+    expect(store.isMoving('s1')).toBe(false);
+  });
+
+  it('paints the style of the page that is visible, and again when it is uncovered', () => {
+    store.open('/a', {}, 's1');
+    store.requestOverlayStyle(style(1)); // the visible page's, /a
+    store.push('s1', '/b');
+    store.requestOverlayStyle(style(2));
+    const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
+    store.requestOverlayStyle(style(3), bottom); // a covered page: kept, not painted
+    expect(painted).toEqual([1, 2]);
+    store.pop('s1');
+    expect(painted).toEqual([1, 2, 3]);
+    store.push('s1', '/c'); // no style of its own: the last one stays
+    store.pop('s1'); // the same style as painted: not sent again
+    expect(painted).toEqual([1, 2, 3]);
+    store.open('/b', {}, 's2');
+    store.requestOverlayStyle(style(4));
+    store.close('s2');
+    expect(painted).toEqual([1, 2, 3, 4, 3]);
+  });
+});

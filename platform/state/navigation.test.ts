@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostChannel, type ModuleMessage } from '../bridge';
+import { ContainerStore, SlidePageRoute, type BuildContext, type RouteFactory } from '../container';
+import { goBack, openNamed } from './navigation';
+
+const known = new Set(['/a', '/b']);
+const routeFactory: RouteFactory = (settings) => (known.has(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null);
+
+let sent: ModuleMessage[] = [];
+hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+
+let store: ContainerStore;
+let clock = 10_000;
+const topContext = (stackId = 's1'): BuildContext => {
+  const stack = store.state.stacks.find((s) => s.uniqueId === stackId)!;
+  return { store, stackId, page: stack.pages.at(-1)! };
+};
+const names = (stackId = 's1') => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.map((p) => p.name);
+
+beforeEach(() => {
+  store = new ContainerStore(routeFactory, hostChannel, () => {});
+  store.open('/a', {}, 's1');
+  sent = [];
+  clock += 10_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('openNamed', () => {
+  it('pushes a name of the route table onto the calling page stack', () => {
+    store.open('/a', {}, 's2');
+    openNamed('/b', { from: topContext('s1'), arguments: { data: 'x' } });
+    expect(names('s1')).toEqual(['/a', '/b']);
+    expect(names('s2')).toEqual(['/a']);
+    expect(store.state.stacks[0]!.pages[1]!.arguments).toEqual({ data: 'x' });
+  });
+
+  it('asks the host for a name the table lacks, with its arguments', () => {
+    openNamed('/customCitys', { from: topContext(), arguments: { city: 'x' } });
+    expect(sent).toEqual([{ v: 1, type: 'openNative', name: '/customCitys', arguments: { city: 'x' } }]);
+    expect(names()).toEqual(['/a']);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['the name of the page on top', () => openNamed('/a', { from: topContext() }), ['/a']],
+    [
+      'a second request while the stack moves',
+      () => {
+        openNamed('/b', { from: topContext() });
+        openNamed('/b', { from: topContext() });
+        openNamed('/customCitys', { from: topContext() });
+      },
+      ['/a', '/b'],
+    ],
+    [
+      'a request from a page that is no longer on top',
+      () => {
+        const from = topContext();
+        openNamed('/b', { from });
+        store.setMoving('s1', false);
+        openNamed('/customCitys', { from });
+      },
+      ['/a', '/b'],
+    ],
+  ])('does nothing more for %s', (_, act, expected) => {
+    act();
+    expect(names()).toEqual(expected);
+    expect(sent.filter((m) => m.type === 'openNative')).toEqual([]);
+    expect(sent.filter((m) => m.type === 'pageChanged')).toHaveLength(expected.length - 1);
+  });
+
+  it('asks the host once for a double tap on a native name, and again once its slide is over', () => {
+    openNamed('/customCitys', { from: topContext() });
+    clock += 50;
+    openNamed('/customCitys', { from: topContext() });
+    expect(sent).toHaveLength(1);
+    clock += 1000;
+    openNamed('/customCitys', { from: topContext() });
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('goBack', () => {
+  it('pops the calling page stack, and nothing for a page that is not on top', () => {
+    const bottom = topContext();
+    openNamed('/b', { from: bottom });
+    store.setMoving('s1', false);
+    expect(goBack(bottom)).toBe(false);
+    expect(goBack(topContext())).toBe(true);
+    expect(names()).toEqual(['/a']);
+    expect(goBack(topContext())).toBe(false);
+  });
+});
