@@ -114,7 +114,6 @@ test.describe('swipe-back', () => {
   const swipes: { name: string; path: DragPath; pops: boolean }[] = [
     { name: 'a slow swipe past half the width pops', path: { from: [10, 300], to: line([10, 300], [260, 305], 12), pauseMs: 30, holdMs: 150 }, pops: true },
     { name: 'a short slow drag settles back', path: { from: [10, 300], to: line([10, 300], [90, 302], 8), pauseMs: 40, holdMs: 150 }, pops: false },
-    { name: 'a fast short fling pops', path: { from: [10, 300], to: line([10, 300], [90, 300], 3) }, pops: true },
     { name: 'a vertical drag does nothing', path: { from: [10, 200], to: line([10, 200], [30, 500], 10) }, pops: false },
     { name: 'a drag that starts away from the edge does nothing', path: { from: [120, 300], to: line([120, 300], [360, 300], 6) }, pops: false },
   ];
@@ -139,6 +138,28 @@ test.describe('swipe-back', () => {
       }
     });
   }
+
+  test('a fast short fling pops', async ({ page }) => {
+    const frame = await openFixture(page);
+    await pushTwo(page, frame);
+    // Driven inside the page, so that a busy machine cannot slow the fling down: 80 px in about 40 ms.
+    await frame.evaluate(() => {
+      const section = document.querySelector<HTMLElement>('.cm-stack:not([hidden])')!;
+      const at = (type: string, x: number) =>
+        section.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 3, isPrimary: true, pointerType: 'touch', button: 0, clientX: x, clientY: 300 }),
+        );
+      at('pointerdown', 10);
+      for (let x = 30; x <= 90; x += 20) {
+        const until = performance.now() + 10;
+        while (performance.now() < until);
+        at('pointermove', x);
+      }
+      at('pointerup', 90);
+    });
+    await settled(frame);
+    expect(await topStackPages(frame)).toEqual([{ title: 'One', role: 'top' }]);
+  });
 
   test('the page below moves with the finger, and a drag that ends on a button does not tap it', async ({ page }) => {
     const frame = await openFixture(page);
