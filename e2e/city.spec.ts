@@ -155,6 +155,8 @@ test.describe('the city-services page', () => {
     await city.getByRole('button', { name: LABELS[1] }).click();
     await waitForMessage(page, { type: 'openNative', name: '/customCitys', arguments: {} }, from);
     await expect(stack.locator(':scope > .cm-page')).toHaveCount(1);
+    // The host opened its native screen over the module; its back button takes it away again.
+    await page.locator('.native-screen').getByRole('button', { name: '‹ Back' }).click();
 
     await city.getByRole('button', { name: LABELS[2] }).click();
     await expect(stack.locator(':scope > .cm-page').last()).toHaveAttribute('data-page', '/footmark');
