@@ -108,6 +108,12 @@ export const moduleSteps: Step[] = [
   { send: { v: 1, type: 'open', name: 'nope', uniqueId: 'x1' } },
   { send: { v: 1, type: 'lifecycle', state: 'paused' } },
   { send: { v: 1, type: 'back' } },
+  { send: { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c1' } },
+  { run: 'window.__conversation.layout()' },
+  { run: "window.__conversation.tap('跳 旅程足迹')" },
+  { run: 'window.__conversation.layout()' },
+  { send: { v: 1, type: 'back' } },
+  { send: { v: 1, type: 'back' } },
   { run: 'window.__conversation.layout()' },
   { run: 'window.__conversation.seen()' },
 ];

@@ -76,13 +76,15 @@ async function pictureDifference(page: Page, first: Buffer, second: Buffer): Pro
 
 const conversations = [
   {
-    name: 'the module: start-up, two stacks, back, a name it lacks, close',
+    name: 'the module: start-up, two stacks, back, a name it lacks, close, a push from the city page',
     modulePage: 'index.html',
     steps: moduleSteps,
     expected: [
       'request', 'opened', 'pageChanged simplePage false', 'ready',
       'opened', 'pageChanged simplePage false', 'opened', 'pageChanged simplePage false',
       'closeScreen', 'closed', 'pageChanged simplePage false', 'error',
+      'closeScreen', 'closed', 'pageChanged simplePage false',
+      'opened', 'pageChanged /cityServes false', 'statusBar', 'pageChanged /footmark true', 'pageChanged /cityServes false',
       'closeScreen', 'closed', 'pageChanged simplePage false',
     ],
   },
