@@ -1,0 +1,274 @@
+import { render } from '@testing-library/preact';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, parseHostMessage, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
+import { Controller, registry } from '../state';
+import { AppBinding } from '../toolkit';
+import { NavigationContainer, SlidePageRoute, activeContainer, type ContainerStore, type RouteFactory } from '.';
+
+// Host input as it reaches the running module: the module's own channel, the
+// mounted navigation container with its real handlers, the binding and the
+// registry. Every value goes through `receive`, as a transport hands it over.
+
+class BoundController extends Controller {}
+
+const routeFactory: RouteFactory = (settings) => {
+  if (settings.name === 'plain') return new SlidePageRoute({ settings, builder: () => <p>plain</p> });
+  if (settings.name === 'bound') {
+    return new SlidePageRoute({
+      settings,
+      builder: () => <p>bound</p>,
+      binding: { dependencies: () => registry.lazyPut(BoundController, () => new BoundController()) },
+    });
+  }
+  return null;
+};
+
+const sent: ModuleMessage[] = [];
+const handled: { type: HostMessageType; fault: MessageFault | void }[] = [];
+let store: ContainerStore;
+
+beforeAll(() => {
+  // Count every call of a handler the module registers, and what it returned.
+  const handle = hostChannel.handle.bind(hostChannel);
+  vi.spyOn(hostChannel, 'handle').mockImplementation((type, handler) =>
+    handle(type, (message) => {
+      const fault = (handler as (m: typeof message) => MessageFault | void)(message);
+      handled.push({ type, fault });
+      return fault;
+    }),
+  );
+  hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+  new AppBinding();
+  render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute="plain" />);
+  store = activeContainer()!;
+  hostChannel.markReady({ name: 'test', version: '0' });
+});
+
+/** The same starting point for every value: two stacks, one with a pushed page, and no bound controller. */
+function reset(): void {
+  for (const stack of [...store.state.stacks]) store.close(stack.uniqueId);
+  store.open('plain', {}, 'base');
+  store.open('bound', { data: 'x' }, 'second');
+  store.push('second', 'plain');
+  registry.delete(BoundController);
+  sent.length = 0;
+  handled.length = 0;
+}
+
+/** Every page's route, by page id: an error must not replace or drop one. */
+const routesSnapshot = () => new Map(store.state.stacks.flatMap((stack) => stack.pages.map((page) => [page.uniqueId, store.routeOf(page.uniqueId)])));
+
+const registrySnapshot = () => ({
+  names: registry.names(),
+  pending: registry.isPending(BoundController),
+  instance: registry.peek(BoundController),
+});
+
+/** Stands for the id of the request that is open while a value is delivered. */
+const PENDING = '$pending';
+
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await Promise.resolve();
+};
+
+/**
+ * Delivers one value and checks the outcome: it is carried out (one handler
+ * ran, or one request was answered) and no error is sent, or exactly one
+ * `error` with a known code is sent and the stacks and the registry are as
+ * they were.
+ */
+async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
+  reset();
+  const asked = hostChannel.request('packageInfo');
+  const request = sent.find((m) => m.type === 'request') as { id: string };
+  let settled = false;
+  asked.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  if (raw !== null && typeof raw === 'object' && (raw as { id?: unknown }).id === PENDING) {
+    (raw as { id: string }).id = request.id;
+  }
+  sent.length = 0;
+  const stacksBefore = structuredClone(store.state);
+  const routesBefore = { count: store.routeCount, routes: routesSnapshot() };
+  const registryBefore = registrySnapshot();
+
+  expect(() => hostChannel.receive(raw)).not.toThrow();
+  const outbound = [...sent];
+  await flush();
+
+  const errors = outbound.filter((m) => m.type === 'error');
+  const ran = handled.length + (settled ? 1 : 0);
+  expect(errors.length).toBeLessThanOrEqual(1);
+  expect(ran).toBeLessThanOrEqual(1);
+  let outcome: 'carried' | string;
+  if (errors.length === 1) {
+    const error = errors[0]!;
+    expect(ERROR_CODES).toContain(error.code);
+    expect(error.message).toMatch(/^\[(bridge|container)\] /);
+    if (error.ref !== undefined) expect(typeof error.ref).toBe('string');
+    // A handler may have run only to refuse the message.
+    if (handled.length === 1) expect(handled[0]!.fault).toMatchObject({ code: error.code });
+    expect(settled).toBe(false);
+    expect(outbound).toEqual([error]);
+    expect(store.state).toEqual(stacksBefore);
+    expect(store.routeCount).toBe(routesBefore.count);
+    for (const [pageId, route] of routesBefore.routes) expect(store.routeOf(pageId)).toBe(route);
+    expect(registrySnapshot()).toEqual(registryBefore);
+    outcome = error.code;
+  } else {
+    expect(ran).toBe(1);
+    if (handled.length === 1) expect(handled[0]!.fault).toBeUndefined();
+    outcome = 'carried';
+  }
+  if (!settled) hostChannel.receive({ v: 1, type: 'reply', id: request.id, ok: true, result: null });
+  return outcome;
+}
+
+const RUNS = 1000;
+
+/** Texts, often ones in use: the names in the table, the ids of the open stacks. */
+const text = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom('', 'base', 'second', 'plain', 'bound') },
+  { weight: 1, arbitrary: fc.string() },
+  { weight: 1, arbitrary: fc.string({ unit: 'grapheme' }) },
+);
+
+/** A valid message of each host type. */
+const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
+  fc.record(
+    {
+      v: fc.constant(1),
+      type: fc.constant('open'),
+      name: fc.oneof({ weight: 3, arbitrary: fc.constantFrom('plain', 'bound', 'missing', 'Plain', '/plain') }, fc.string()),
+      arguments: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 })),
+      uniqueId: text,
+    },
+    { requiredKeys: ['v', 'type', 'name', 'uniqueId'] },
+  ),
+  fc.record({ v: fc.constant(1), type: fc.constant('close'), uniqueId: text }),
+  fc.record({ v: fc.constant(1), type: fc.constant('back') }),
+  fc.record({ v: fc.constant(1), type: fc.constant('lifecycle'), state: fc.constantFrom(...LIFECYCLE_STATES) }),
+  fc.record({ v: fc.constant(1), type: fc.constant('reply'), id: fc.constantFrom(PENDING, 'r0'), ok: fc.constant(true), result: fc.jsonValue() }),
+  fc.record({ v: fc.constant(1), type: fc.constant('reply'), id: fc.constantFrom(PENDING, 'r0'), ok: fc.constant(false), error: fc.string() }),
+);
+
+/** A valid message with one field taken away, replaced by any value, or added. */
+const mutated = fc
+  .tuple(envelope, fc.nat(), fc.oneof(fc.constant(undefined), fc.anything({ withBigInt: true, withMap: true, withSet: true, withDate: true, withNullPrototype: true })), fc.string(), fc.boolean())
+  .map(([message, pick, value, extraKey, asText]) => {
+    const keys = [...Object.keys(message), extraKey];
+    const key = keys[pick % keys.length]!;
+    const copy: Record<string, unknown> = { ...message };
+    if (value === undefined) delete copy[key];
+    else copy[key] = value;
+    if (!asText) return copy;
+    try {
+      return JSON.stringify(copy) ?? copy;
+    } catch {
+      return copy;
+    }
+  });
+
+const anything = fc.anything({
+  withBigInt: true,
+  withBoxedValues: true,
+  withDate: true,
+  withMap: true,
+  withSet: true,
+  withNullPrototype: true,
+  withObjectString: true,
+  withSparseArray: true,
+  withTypedArray: true,
+  withUnicodeString: true,
+});
+
+describe('host input', () => {
+  it.each([
+    ['any value', anything],
+    ['any JSON value', fc.jsonValue()],
+    ['the text of any JSON value', fc.jsonValue().map((value) => JSON.stringify(value))],
+    ['any text', fc.string({ unit: 'binary' })],
+  ] as const)('%s is refused with one error and changes nothing', async (_label, values) => {
+    await fc.assert(
+      fc.asyncProperty(values, async (raw) => {
+        // A value from these sources is never a valid message with a pending id.
+        expect(await deliverAndCheck(raw)).not.toBe('carried');
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('a valid message is carried out, or answered with one error that changes nothing', async () => {
+    const outcomes = new Map<string, number>();
+    await fc.assert(
+      fc.asyncProperty(envelope, async (raw) => {
+        const outcome = await deliverAndCheck(raw);
+        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+      }),
+      { numRuns: RUNS },
+    );
+    // The runs reached both sides: work done, and each refusal a valid message can get.
+    expect([...outcomes.keys()].sort()).toEqual(['bad_message', 'carried', 'duplicate_id', 'unknown_page', 'unknown_route']);
+  });
+
+  it('a valid message with one field changed is carried out, or answered with one error that changes nothing', async () => {
+    const outcomes = new Set<string>();
+    await fc.assert(
+      fc.asyncProperty(mutated, async (raw) => {
+        outcomes.add(await deliverAndCheck(raw));
+      }),
+      { numRuns: RUNS },
+    );
+    expect(outcomes).toContain('carried');
+    expect(outcomes).toContain('bad_message');
+    expect(outcomes).toContain('unsupported_version');
+  });
+
+  const big = { v: 1, type: 'open', name: 'plain', uniqueId: 'big', arguments: { data: 'x'.repeat(70 * 1024) } };
+  it.each([
+    ['the text "[object Object]"', 'bad_message', '[object Object]'],
+    ['a bare text', 'bad_message', 'GET_URL'],
+    ['an object cast to text by the sender', 'bad_message', String({ v: 1, type: 'back' })],
+    ['an object where a name is expected', 'bad_message', { v: 1, type: 'open', name: { text: 'plain' }, uniqueId: 'n1' }],
+    ['an object where a stack id is expected', 'bad_message', { v: 1, type: 'close', uniqueId: { id: 'base' } }],
+    ['a text where arguments are expected', 'bad_message', { v: 1, type: 'open', name: 'plain', arguments: '{"data":"x"}', uniqueId: 'n2' }],
+    ['a 70 KiB message as text', 'bad_message', JSON.stringify(big)],
+    ['a 70 KiB message as an object', 'bad_message', big],
+    ['an open with the id of an open stack', 'duplicate_id', { v: 1, type: 'open', name: 'plain', uniqueId: 'base' }],
+  ])('%s gets %s and changes nothing', async (_label, code, raw) => {
+    expect(await deliverAndCheck(raw)).toBe(code);
+  });
+});
+
+describe('host input around start-up', () => {
+  it('whatever waits for a start-up that fails gets exactly one error each, and no handler runs', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(envelope, mutated, anything), { maxLength: 8 }), fc.array(fc.oneof(envelope, mutated), { maxLength: 4 }), (waiting, later) => {
+        const channel = new HostChannel();
+        const out: ModuleMessage[] = [];
+        channel.connect({ kind: 'iframe', send: (m) => out.push(m), listen: () => {} });
+        const ran: unknown[] = [];
+        for (const type of ['open', 'close', 'back', 'lifecycle'] as const) channel.handle(type, (m) => void ran.push(m));
+        const answers = () => out.filter((m) => m.type === 'error').length;
+        for (const raw of waiting) channel.receive(raw);
+        channel.markFailed('[test] no start');
+        expect(out.filter((m) => m.type === 'startupFailed')).toHaveLength(1);
+        expect(answers()).toBe(waiting.length);
+        for (const raw of later) channel.receive(raw);
+        expect(answers()).toBe(waiting.length + later.length);
+        expect(ran).toEqual([]);
+        // Each well-formed message other than a reply waited and was refused as not_ready.
+        const wellFormed = [...waiting, ...later].filter((raw) => {
+          const parsed = parseHostMessage(raw);
+          return parsed.ok && parsed.message.type !== 'reply';
+        });
+        expect(out.filter((m) => m.type === 'error' && m.code === 'not_ready')).toHaveLength(wellFormed.length);
+        expect(out.every((m) => m.type === 'error' || m.type === 'startupFailed')).toBe(true);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
