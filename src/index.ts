@@ -1,11 +1,13 @@
 // The module's page script: the engine side that a WebView or iframe loads.
 import { connectHost } from '../platform/bridge';
 import { whenFirstPageDrawn } from '../platform/container';
+import { exposeDiagnostics } from './diagnostics';
 import { main } from './main';
 import './page.css';
 import './style.css';
 
 const channel = connectHost();
+exposeDiagnostics();
 
 main()
   .then(whenFirstPageDrawn)

@@ -51,6 +51,16 @@ export class HostChannel {
     return this._state;
   }
 
+  /** What the channel holds now: requests waiting for a reply, messages waiting for start-up, handlers and watchers. */
+  get counts(): { openRequests: number; heldMessages: number; handlers: number; outboundWatchers: number } {
+    return {
+      openRequests: this._pending.size,
+      heldMessages: this._waiting.length,
+      handlers: this._handlers.size,
+      outboundWatchers: this._outbound.size,
+    };
+  }
+
   /** Uses `transport` from now on and starts listening on it. */
   connect(transport: Transport): void {
     this._transport = transport;

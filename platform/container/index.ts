@@ -21,4 +21,4 @@ export {
   type BuildContext,
   type NavigationContainerProps,
 } from './view';
-export { onContainerLifecycle, withContainerLifecycle } from './lifecycle';
+export { containerLifecycleListenerCount, onContainerLifecycle, withContainerLifecycle } from './lifecycle';

@@ -12,6 +12,11 @@ export function onContainerLifecycle(listener: (state: LifecycleState) => void):
   return () => containerListeners.delete(listener);
 }
 
+/** How many listeners the container's lifecycle hook has. */
+export function containerLifecycleListenerCount(): number {
+  return containerListeners.size;
+}
+
 /** Adds the navigation container's lifecycle hook to an application binding class. */
 export function withContainerLifecycle<B extends BindingClass>(Base: B): B {
   abstract class ContainerLifecycleBinding extends Base {

@@ -55,6 +55,11 @@ export class ContainerStore {
     return this._routes.size;
   }
 
+  /** How many listeners are subscribed. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /** Calls `listener` after every change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);

@@ -41,6 +41,11 @@ export class AppBinding {
     for (const listener of [...this._lifecycleListeners]) listener(state);
   }
 
+  /** How many lifecycle listeners are added. */
+  get lifecycleListenerCount(): number {
+    return this._lifecycleListeners.size;
+  }
+
   /** Listens to lifecycle changes; returns the unsubscribe. */
   addLifecycleListener(listener: LifecycleListener): () => void {
     this._lifecycleListeners.add(listener);

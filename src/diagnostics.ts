@@ -1,0 +1,50 @@
+import { hostChannel, type ChannelState } from '../platform/bridge';
+import { activeContainer, containerLifecycleListenerCount } from '../platform/container';
+import { registry } from '../platform/state';
+import { AppBinding } from '../platform/toolkit';
+
+/** What the module holds right now, in counts and names. */
+export interface ModuleDiagnostics {
+  readonly channel: ChannelState;
+  readonly registry: readonly string[];
+  readonly stacks: number;
+  readonly pages: number;
+  readonly routes: number;
+  readonly containerListeners: number;
+  readonly lifecycleListeners: number;
+  readonly openRequests: number;
+  readonly heldMessages: number;
+  readonly handlers: number;
+  readonly outboundWatchers: number;
+}
+
+/** Reads the module's current counts. */
+export function readDiagnostics(): ModuleDiagnostics {
+  const store = activeContainer();
+  const stacks = store?.state.stacks ?? [];
+  return Object.freeze({
+    channel: hostChannel.state,
+    registry: Object.freeze(registry.names()),
+    stacks: stacks.length,
+    pages: stacks.reduce((sum, stack) => sum + stack.pages.length, 0),
+    routes: store?.routeCount ?? 0,
+    containerListeners: store?.listenerCount ?? 0,
+    lifecycleListeners: (AppBinding.instance?.lifecycleListenerCount ?? 0) + containerLifecycleListenerCount(),
+    ...hostChannel.counts,
+  });
+}
+
+/**
+ * Exposes `window.cityModuleDiagnostics`, a read-only getter of the counts, so
+ * that tests and people at the console can see that nothing piles up. It can
+ * read, never change.
+ */
+export function exposeDiagnostics(win: Window = window): void {
+  Object.defineProperty(win, 'cityModuleDiagnostics', { get: readDiagnostics, configurable: false, enumerable: false });
+}
+
+declare global {
+  interface Window {
+    readonly cityModuleDiagnostics?: ModuleDiagnostics;
+  }
+}
