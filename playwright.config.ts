@@ -21,7 +21,7 @@ export default defineConfig({
   },
   webServer: {
     // The page stack fixture is built next to the module, for the tests only.
-    command: `npx vite build --config e2e/fixtures/vite.config.ts && node scripts/serve.mjs dist ${port} ${port + 1}`,
+    command: `npx vite build --config e2e/fixtures/vite.config.ts && node scripts/serve.mjs dist ${port} ${port + 1} --fixtures e2e/fixtures`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env.CI,
   },

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
 import { exchange, moduleFrame, moduleMessages, waitForMessage } from './host';
-import { beforeModuleScripts, diagnostics } from './probes';
+import { beforeModuleScripts, diagnostics, freezeClock } from './probes';
 
 /** The module frame's storage is refused, as a browser refuses it to a document it may not give storage. */
 function refuseStorage(): void {
@@ -21,8 +21,7 @@ const faults: { name: string; query: string; init?: () => void; reason: RegExp }
 
 async function startFrozen(page: Page, query: string): Promise<void> {
   // The module's time stands still until the test moves it, so a deadline is checked without waiting for it.
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1000);
+  await freezeClock(page);
   await page.goto(`/host/index.html${query}`);
   await page.waitForFunction(() => window.referenceHost !== undefined);
   await expect.poll(() => moduleFrame(page).evaluate(() => window.cityModuleDiagnostics !== undefined).catch(() => false)).toBe(true);

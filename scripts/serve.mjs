@@ -1,5 +1,6 @@
 // A small static server for the built bundle, used by the browser tests and the bench.
-// Usage: node scripts/serve.mjs [root=dist] [port=4173] [more ports...]
+// Usage: node scripts/serve.mjs [root=dist] [port=4173] [more ports...] [--fixtures dir]
+// With --fixtures, the pages of dir are served under /__fixtures__/ too (browser tests only; they never ship).
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -14,12 +15,17 @@ const types = {
   '.json': 'application/json',
 };
 
-/** Serves the files under `root` on 127.0.0.1:`port`; resolves with the server once it listens. */
-export function serve(root, port) {
-  const base = resolve(root);
+/** Serves the files under `root` on 127.0.0.1:`port` (and `fixtures` under /__fixtures__/); resolves with the server once it listens. */
+export function serve(root, port, fixtures) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let path = normalize(join(base, decodeURIComponent(url.pathname)));
+    let pathname = decodeURIComponent(url.pathname);
+    let base = resolve(root);
+    if (fixtures && pathname.startsWith('/__fixtures__/')) {
+      base = resolve(fixtures);
+      pathname = pathname.slice('/__fixtures__'.length);
+    }
+    let path = normalize(join(base, pathname));
     if (path !== base && !path.startsWith(base + sep)) {
       res.writeHead(403).end();
       return;
@@ -38,9 +44,12 @@ export function serve(root, port) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [root = 'dist', ...ports] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--fixtures');
+  const fixtures = at >= 0 ? args.splice(at, 2)[1] : undefined;
+  const [root = 'dist', ...ports] = args;
   for (const port of ports.length ? ports : ['4173']) {
-    await serve(root, Number(port));
+    await serve(root, Number(port), fixtures);
     console.log(`serving ${root} on http://127.0.0.1:${port}/`);
   }
 }

@@ -1,4 +1,4 @@
-import { hostChannel, type ChannelState } from '../platform/bridge';
+import { hostChannel, type ChannelState, type LifecycleState } from '../platform/bridge';
 import { activeContainer, containerLifecycleListenerCount } from '../platform/container';
 import { registry } from '../platform/state';
 import { AppBinding } from '../platform/toolkit';
@@ -6,6 +6,7 @@ import { AppBinding } from '../platform/toolkit';
 /** What the module holds right now, in counts and names. */
 export interface ModuleDiagnostics {
   readonly channel: ChannelState;
+  readonly lifecycle: LifecycleState | null;
   readonly registry: readonly string[];
   readonly stacks: number;
   readonly pages: number;
@@ -24,6 +25,7 @@ export function readDiagnostics(): ModuleDiagnostics {
   const stacks = store?.state.stacks ?? [];
   return Object.freeze({
     channel: hostChannel.state,
+    lifecycle: AppBinding.instance?.lifecycleState ?? null,
     registry: Object.freeze(registry.names()),
     stacks: stacks.length,
     pages: stacks.reduce((sum, stack) => sum + stack.pages.length, 0),
