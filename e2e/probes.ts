@@ -41,3 +41,94 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
 }
+
+/** What the module frame has scheduled or is listening to, counted as it runs. */
+export interface LiveCounts {
+  timeouts: number;
+  intervals: number;
+  frames: number;
+  /** Event listeners on window, document and elements still in the document. */
+  listeners: number;
+}
+
+/** Counts, in the module frame, the timers not yet run or cleared and the event listeners not yet removed. */
+export async function countLiveWork(page: Page): Promise<void> {
+  await beforeModuleScripts(page, () => {
+    const timeouts = new Set<unknown>();
+    const intervals = new Set<unknown>();
+    const frames = new Set<unknown>();
+    const listeners = new Map<EventTarget, Set<string>>();
+    const ids = new WeakMap<object, number>();
+    let nextId = 0;
+    const w = window as unknown as Record<string, unknown>;
+    const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci, requestAnimationFrame: raf, cancelAnimationFrame: caf } = window;
+    w.setTimeout = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const id = st(
+        (...a: unknown[]) => {
+          timeouts.delete(id);
+          fn(...a);
+        },
+        ms,
+        ...args,
+      );
+      timeouts.add(id);
+      return id;
+    };
+    w.clearTimeout = (id: number) => {
+      timeouts.delete(id);
+      ct(id);
+    };
+    w.setInterval = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+      const id = si(fn, ms, ...args);
+      intervals.add(id);
+      return id;
+    };
+    w.clearInterval = (id: number) => {
+      intervals.delete(id);
+      ci(id);
+    };
+    w.requestAnimationFrame = (fn: FrameRequestCallback) => {
+      const id = raf((t) => {
+        frames.delete(id);
+        fn(t);
+      });
+      frames.add(id);
+      return id;
+    };
+    w.cancelAnimationFrame = (id: number) => {
+      frames.delete(id);
+      caf(id);
+    };
+    const key = (type: string, listener: unknown, options: unknown) => {
+      if (!ids.has(listener as object)) ids.set(listener as object, ++nextId);
+      const capture = typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean } | undefined)?.capture);
+      return `${type} ${capture} ${ids.get(listener as object)}`;
+    };
+    const { addEventListener: add, removeEventListener: remove } = EventTarget.prototype;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+      if (listener) {
+        const set = listeners.get(this) ?? new Set();
+        set.add(key(type, listener, options));
+        listeners.set(this, set);
+      }
+      return add.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+    } as typeof add;
+    EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, listener: unknown, options?: unknown) {
+      if (listener) listeners.get(this)?.delete(key(type, listener, options));
+      return remove.call(this, type, listener as EventListener, options as EventListenerOptions);
+    } as typeof remove;
+    Object.defineProperty(window, 'liveWork', {
+      get: () => ({
+        timeouts: timeouts.size,
+        intervals: intervals.size,
+        frames: frames.size,
+        listeners: [...listeners].reduce((sum, [target, set]) => sum + (target instanceof Node && !target.isConnected ? 0 : set.size), 0),
+      }),
+    });
+  });
+}
+
+/** The counts of `countLiveWork`. */
+export async function liveWork(page: Page): Promise<LiveCounts> {
+  return moduleFrame(page).evaluate(() => (window as unknown as { liveWork: LiveCounts }).liveWork);
+}

@@ -45,7 +45,8 @@ test.describe('start-up faults', () => {
       expect(await frame.locator('#app').innerHTML()).toBe('');
       const held = await diagnostics(page);
       expect(held).toMatchObject({ channel: 'failed', stacks: 0, openRequests: 0, heldMessages: 0 });
-      expect(held.registry).not.toContain('ConfigService');
+      // Nothing was registered, the configuration service least of all.
+      expect(held.registry).toEqual([]);
 
       for (const message of [
         { v: 1, type: 'open', name: 'simplePage', uniqueId: 'late' },
