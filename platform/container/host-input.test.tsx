@@ -1,48 +1,20 @@
-import { render } from '@testing-library/preact';
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, parseHostMessage, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
-import { Controller, registry } from '../state';
-import { AppBinding } from '../toolkit';
-import { NavigationContainer, SlidePageRoute, activeContainer, type ContainerStore, type RouteFactory } from '.';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, parseHostMessage, type ModuleMessage } from '../bridge';
+import { registry } from '../state';
+import type { ContainerStore } from '.';
+import { BoundController, mountContainer, type MountedContainer } from './testing';
 
 // Host input as it reaches the running module: the module's own channel, the
 // mounted navigation container with its real handlers, the binding and the
 // registry. Every value goes through `receive`, as a transport hands it over.
 
-class BoundController extends Controller {}
-
-const routeFactory: RouteFactory = (settings) => {
-  if (settings.name === 'plain') return new SlidePageRoute({ settings, builder: () => <p>plain</p> });
-  if (settings.name === 'bound') {
-    return new SlidePageRoute({
-      settings,
-      builder: () => <p>bound</p>,
-      binding: { dependencies: () => registry.lazyPut(BoundController, () => new BoundController()) },
-    });
-  }
-  return null;
-};
-
-const sent: ModuleMessage[] = [];
-const handled: { type: HostMessageType; fault: MessageFault | void }[] = [];
+let sent: ModuleMessage[];
+let handled: MountedContainer['handled'];
 let store: ContainerStore;
 
 beforeAll(() => {
-  // Count every call of a handler the module registers, and what it returned.
-  const handle = hostChannel.handle.bind(hostChannel);
-  vi.spyOn(hostChannel, 'handle').mockImplementation((type, handler) =>
-    handle(type, (message) => {
-      const fault = (handler as (m: typeof message) => MessageFault | void)(message);
-      handled.push({ type, fault });
-      return fault;
-    }),
-  );
-  hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  new AppBinding();
-  render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute="plain" />);
-  store = activeContainer()!;
-  hostChannel.markReady({ name: 'test', version: '0' });
+  ({ store, sent, handled } = mountContainer());
 });
 
 /** The same starting point for every value: two stacks, one with a pushed page, and no bound controller. */

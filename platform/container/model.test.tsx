@@ -1,0 +1,245 @@
+import { act } from '@testing-library/preact';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { LIFECYCLE_STATES, hostChannel, type LifecycleState, type ModuleMessage } from '../bridge';
+import { goBack, openNamed } from '../state';
+import { AppBinding } from '../toolkit';
+import { topPage, type BuildContext, type ContainerStore } from '.';
+import { KNOWN_ROUTES, mountContainer } from './testing';
+
+// Random runs of what hosts and pages do to the page stacks, checked step by
+// step against a plain model: the container's state, what it draws, and what
+// it tells the host.
+
+interface ModelPage {
+  name: string;
+  /** The container makes the ids of pushed pages; the model learns them as they appear. */
+  uniqueId: string;
+}
+interface ModelStack {
+  uniqueId: string;
+  pages: ModelPage[];
+}
+interface Model {
+  stacks: ModelStack[];
+  /** What the host was last told is visible. */
+  shown: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
+  lifecycle: LifecycleState | null;
+  nextId: number;
+}
+
+interface Real {
+  store: ContainerStore;
+  sent: ModuleMessage[];
+}
+
+let mounted: Real;
+beforeAll(() => {
+  mounted = mountContainer();
+});
+
+const NAMES = [...KNOWN_ROUTES, 'missing'] as const;
+const top = (model: Model) => model.stacks.at(-1);
+
+/** The pageChanged the model expects now, if the visible page or its back state changed; updates what was shown. */
+function expectShown(model: Model): ModuleMessage[] {
+  const stack = top(model);
+  if (!stack) {
+    model.shown = undefined;
+    return [];
+  }
+  const page = stack.pages.at(-1)!;
+  const now = { stackId: stack.uniqueId, pageId: page.uniqueId, canGoBack: stack.pages.length > 1 };
+  const was = model.shown;
+  if (was && was.stackId === now.stackId && was.pageId === now.pageId && was.canGoBack === now.canGoBack) return [];
+  model.shown = now;
+  return [{ v: 1, type: 'pageChanged', uniqueId: now.stackId, page: { name: page.name, uniqueId: now.pageId }, canGoBack: now.canGoBack }];
+}
+
+/** A page's build context, as the page itself holds it. */
+function contextOf(real: Real, stackId: string): BuildContext {
+  const stack = real.store.state.stacks.find((s) => s.uniqueId === stackId)!;
+  return { store: real.store, stackId, page: topPage(stack) };
+}
+
+/** Lets the container draw what changed. */
+const drawn = () => act(async () => {});
+
+/** The container and the model agree: state, routes, drawing, and the host's view of it. */
+function agree(model: Model, real: Real): void {
+  const state = real.store.state.stacks.map((s) => ({ uniqueId: s.uniqueId, pages: s.pages.map((p) => ({ name: p.name, uniqueId: p.uniqueId })) }));
+  expect(state).toEqual(model.stacks);
+  const pageIds = model.stacks.flatMap((s) => s.pages.map((p) => p.uniqueId));
+  expect(new Set(pageIds).size).toBe(pageIds.length);
+  expect(real.store.routeCount).toBe(pageIds.length);
+  for (const id of pageIds) expect(real.store.routeOf(id)).toBeDefined();
+
+  const sections = [...document.querySelectorAll<HTMLElement>('.cm-stack')];
+  const drawnStacks = sections.map((section) => ({
+    uniqueId: section.dataset.uniqueId,
+    pages: [...section.querySelectorAll<HTMLElement>(':scope > .cm-page')].map((p) => ({ name: p.dataset.page, uniqueId: p.dataset.uniqueId })),
+  }));
+  expect(drawnStacks).toEqual(model.stacks);
+  const visible = sections.filter((section) => !section.hidden);
+  expect(visible.map((s) => s.dataset.uniqueId)).toEqual(model.stacks.length ? [top(model)!.uniqueId] : []);
+  // Never a blank stack: each drawn page has content, and only the top page of the top stack is open to input.
+  for (const section of sections) {
+    const pages = [...section.querySelectorAll<HTMLElement>(':scope > .cm-page')];
+    expect(pages.length).toBeGreaterThan(0);
+    pages.forEach((page, index) => {
+      expect(page.textContent).not.toBe('');
+      expect(page.hasAttribute('inert')).toBe(index < pages.length - 1);
+    });
+  }
+  expect(AppBinding.instance!.lifecycleState).toBe(model.lifecycle);
+}
+
+/** Runs `act`, then checks the messages it sent against `expected` and the container against the model. */
+async function step(model: Model, real: Real, expected: ModuleMessage[], act: () => void): Promise<void> {
+  real.sent.length = 0;
+  act();
+  await drawn();
+  expect(real.sent).toEqual(expected);
+  agree(model, real);
+}
+
+class Open implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly name: (typeof NAMES)[number],
+    readonly reuse: number | null,
+  ) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const ids = model.stacks.flatMap((s) => s.pages.map((p) => p.uniqueId));
+    const uniqueId = this.reuse === null || ids.length === 0 ? `s${++model.nextId}` : ids[this.reuse % ids.length]!;
+    let expected: ModuleMessage[];
+    if (ids.includes(uniqueId)) {
+      expected = [{ v: 1, type: 'error', code: 'duplicate_id', message: expect.any(String) as never, ref: uniqueId }];
+    } else if (this.name === 'missing') {
+      expected = [{ v: 1, type: 'error', code: 'unknown_route', message: expect.any(String) as never, ref: uniqueId }];
+    } else {
+      model.stacks.push({ uniqueId, pages: [{ name: this.name, uniqueId }] });
+      expected = [{ v: 1, type: 'opened', uniqueId, name: this.name }, ...expectShown(model)];
+    }
+    await step(model, real, expected, () => hostChannel.receive({ v: 1, type: 'open', name: this.name, arguments: {}, uniqueId }));
+  }
+  toString = () => `open ${this.name} ${this.reuse === null ? 'fresh' : `reusing #${this.reuse}`}`;
+}
+
+class Close implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly which: number | null) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const stack = this.which === null || model.stacks.length === 0 ? undefined : model.stacks[this.which % model.stacks.length]!;
+    const uniqueId = stack?.uniqueId ?? 'no-such-stack';
+    let expected: ModuleMessage[];
+    if (!stack) {
+      expected = [{ v: 1, type: 'error', code: 'unknown_page', message: expect.any(String) as never, ref: uniqueId }];
+    } else {
+      model.stacks = model.stacks.filter((s) => s !== stack);
+      expected = [{ v: 1, type: 'closed', uniqueId, name: stack.pages[0]!.name }, ...expectShown(model)];
+    }
+    await step(model, real, expected, () => hostChannel.receive({ v: 1, type: 'close', uniqueId }));
+  }
+  toString = () => `close ${this.which ?? 'missing'}`;
+}
+
+class Back implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const stack = top(model);
+    let expected: ModuleMessage[] = [];
+    if (stack && stack.pages.length > 1) {
+      stack.pages.pop();
+      expected = expectShown(model);
+    } else if (stack) {
+      expected = [{ v: 1, type: 'closeScreen', uniqueId: stack.uniqueId, animated: true }];
+    }
+    await step(model, real, expected, () => hostChannel.receive({ v: 1, type: 'back' }));
+  }
+  toString = () => 'back';
+}
+
+/** A page's named navigation from the top page of a stack. */
+class Push implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly which: number,
+    readonly name: (typeof NAMES)[number],
+  ) {}
+  check = (model: Readonly<Model>) => model.stacks.length > 0;
+  async run(model: Model, real: Real) {
+    const stack = model.stacks[this.which % model.stacks.length]!;
+    let expected: ModuleMessage[] = [];
+    let pushed = false;
+    if (stack.pages.at(-1)!.name === this.name) expected = [];
+    else if (this.name === 'missing') expected = [{ v: 1, type: 'openNative', name: this.name, arguments: {} }];
+    else pushed = true;
+    const context = contextOf(real, stack.uniqueId);
+    real.sent.length = 0;
+    openNamed(this.name, { from: context });
+    if (pushed) {
+      const made = topPage(real.store.state.stacks.find((s) => s.uniqueId === stack.uniqueId)!);
+      expect(made.name).toBe(this.name);
+      stack.pages.push({ name: this.name, uniqueId: made.uniqueId });
+      expected = expectShown(model);
+    }
+    await drawn();
+    expect(real.sent).toEqual(expected);
+    agree(model, real);
+  }
+  toString = () => `push ${this.name} on #${this.which}`;
+}
+
+/** A page's back operation, or a completed swipe-back when it is the top stack's. */
+class Pop implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly which: number | 'swipe',
+  ) {}
+  check = (model: Readonly<Model>) => model.stacks.length > 0;
+  async run(model: Model, real: Real) {
+    const stack = this.which === 'swipe' ? top(model)! : model.stacks[this.which % model.stacks.length]!;
+    const popped = stack.pages.length > 1;
+    if (popped) stack.pages.pop();
+    const expected = popped ? expectShown(model) : [];
+    let result: boolean | undefined;
+    await step(model, real, expected, () => (result = goBack(contextOf(real, stack.uniqueId))));
+    expect(result).toBe(popped);
+  }
+  toString = () => (this.which === 'swipe' ? 'swipe back' : `pop #${this.which}`);
+}
+
+class Lifecycle implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly state: LifecycleState) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    model.lifecycle = this.state;
+    await step(model, real, [], () => hostChannel.receive({ v: 1, type: 'lifecycle', state: this.state }));
+  }
+  toString = () => `lifecycle ${this.state}`;
+}
+
+const commands = [
+  fc.tuple(fc.constantFrom(...NAMES), fc.oneof({ weight: 4, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.nat() })).map(([name, reuse]) => new Open(name, reuse)),
+  fc.option(fc.nat(), { freq: 6 }).map((which) => new Close(which)),
+  fc.constant(new Back()),
+  fc.tuple(fc.nat(), fc.constantFrom(...NAMES)).map(([which, name]) => new Push(which, name)),
+  fc.nat().map((which) => new Pop(which)),
+  fc.constant(new Pop('swipe')),
+  fc.constantFrom(...LIFECYCLE_STATES).map((state) => new Lifecycle(state)),
+];
+
+describe('the page stacks against a model', () => {
+  it('agree after every step of any run of opens, closes, backs, pushes, pops, swipes and lifecycle changes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.commands(commands, { size: 'large', maxCommands: 60 }), async (run) => {
+        // Every run starts from no stacks at all.
+        for (const stack of [...mounted.store.state.stacks]) mounted.store.close(stack.uniqueId);
+        await drawn();
+        const model: Model = { stacks: [], shown: undefined, lifecycle: AppBinding.instance!.lifecycleState, nextId: 0 };
+        agree(model, mounted);
+        await fc.asyncModelRun(() => ({ model, real: mounted }), run);
+      }),
+      { numRuns: 1000 },
+    );
+  }, 120_000);
+});

@@ -1,0 +1,59 @@
+// For unit tests only: the navigation container mounted on the module's own
+// channel, with a small route table. Nothing outside tests imports this file.
+import { render } from '@testing-library/preact';
+import { vi } from 'vitest';
+import { hostChannel, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
+import { Controller, registry } from '../state';
+import { AppBinding } from '../toolkit';
+import { NavigationContainer, SlidePageRoute, activeContainer, type ContainerStore, type RouteFactory } from '.';
+
+/** The controller that the "bound" route's binding registers lazily. */
+export class BoundController extends Controller {}
+
+/** The names the test route table knows. */
+export const KNOWN_ROUTES = ['plain', 'bound', 'other'] as const;
+
+const routeFactory: RouteFactory = (settings) => {
+  switch (settings.name) {
+    case 'plain':
+    case 'other':
+      return new SlidePageRoute({ settings, builder: () => <p>{settings.name}</p> });
+    case 'bound':
+      return new SlidePageRoute({
+        settings,
+        builder: () => <p>bound</p>,
+        binding: { dependencies: () => registry.lazyPut(BoundController, () => new BoundController()) },
+      });
+    default:
+      return null;
+  }
+};
+
+/** A mounted container, what the module sent the host, and each handler call with the fault it returned. */
+export interface MountedContainer {
+  store: ContainerStore;
+  sent: ModuleMessage[];
+  handled: { type: HostMessageType; fault: MessageFault | void }[];
+}
+
+/**
+ * Connects the module's channel to a recording transport, makes the binding,
+ * mounts the container with the initial route "plain" and says ready. Once per test file.
+ */
+export function mountContainer(): MountedContainer {
+  const sent: ModuleMessage[] = [];
+  const handled: MountedContainer['handled'] = [];
+  const handle = hostChannel.handle.bind(hostChannel);
+  vi.spyOn(hostChannel, 'handle').mockImplementation((type, handler) =>
+    handle(type, (message) => {
+      const fault = (handler as (m: typeof message) => MessageFault | void)(message);
+      handled.push({ type, fault });
+      return fault;
+    }),
+  );
+  hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+  new AppBinding();
+  render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute="plain" />);
+  hostChannel.markReady({ name: 'test', version: '0' });
+  return { store: activeContainer()!, sent, handled };
+}
