@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIFECYCLE_STATES, hostChannel, type LifecycleState, type ModuleMessage } from '../bridge';
 import { goBack, openNamed } from '../state';
 import { AppBinding } from '../toolkit';
@@ -34,8 +34,11 @@ interface Real {
 }
 
 let mounted: Real;
+/** The test's own clock: every step starts a second after the one before, so no step is a double tap of the last. */
+let now = 0;
 beforeAll(() => {
   mounted = mountContainer();
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 
 const NAMES = [...KNOWN_ROUTES, 'missing'] as const;
@@ -62,8 +65,14 @@ function contextOf(real: Real, stackId: string): BuildContext {
   return { store: real.store, stackId, page: topPage(stack) };
 }
 
-/** Lets the container draw what changed. */
-const drawn = () => act(async () => {});
+/** Lets the container draw what changed, and its stacks come to rest. */
+async function drawn(): Promise<void> {
+  for (let pass = 0; pass < 10; pass++) {
+    await act(async () => {});
+    if (!document.querySelector('.cm-stack[data-moving]')) return;
+  }
+  throw new Error('the stacks did not come to rest');
+}
 
 /** The container and the model agree: state, routes, drawing, and the host's view of it. */
 function agree(model: Model, real: Real): void {
@@ -96,6 +105,7 @@ function agree(model: Model, real: Real): void {
 
 /** Runs `act`, then checks the messages it sent against `expected` and the container against the model. */
 async function step(model: Model, real: Real, expected: ModuleMessage[], act: () => void): Promise<void> {
+  now += 1000;
   real.sent.length = 0;
   act();
   await drawn();
@@ -175,6 +185,7 @@ class Push implements fc.AsyncCommand<Model, Real> {
     else if (this.name === 'missing') expected = [{ v: 1, type: 'openNative', name: this.name, arguments: {} }];
     else pushed = true;
     const context = contextOf(real, stack.uniqueId);
+    now += 1000;
     real.sent.length = 0;
     openNamed(this.name, { from: context });
     if (pushed) {
