@@ -24,13 +24,29 @@ test('1,000 open/close cycles through the host leave only what start-up made', a
   const from = (await moduleMessages(page)).length;
 
   // Four kinds of cycle: open and close; two stacks closed bottom first; closed through back and
-  // closeScreen; a page that fails to build. Sent in bursts, as fast as the host can post them.
+  // closeScreen; a page that fails to build. Each cycle is sent at once, as fast as the host can
+  // post, and the next starts when the module has closed what the last one opened.
   const expected = await page.evaluate(
-    ({ cycles, names }) => {
+    async ({ cycles, names }) => {
       const host = window.referenceHost;
+      const closed = new Set<string>();
+      let wake = () => {};
+      window.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: string; uniqueId?: string };
+        if (data?.type === 'closed' && data.uniqueId) closed.add(data.uniqueId);
+        wake();
+      });
+      const closedAll = (ids: string[]) =>
+        new Promise<void>((done) => {
+          wake = () => ids.every((id) => closed.has(id)) && done();
+          wake();
+        });
       let stacks = 0;
       let failing = 0;
       for (let i = 0; i < cycles; i++) {
+        // The host's on-screen log grows with every message and slows its page down; the record in
+        // referenceHost.messages stays whole.
+        if (i % 50 === 0) document.getElementById('clear-log')?.click();
         const name = names[i % names.length]!;
         const a = `c${i}a`;
         const b = `c${i}b`;
@@ -38,6 +54,7 @@ test('1,000 open/close cycles through the host leave only what start-up made', a
           case 0:
             host.send({ v: 1, type: 'open', name, arguments: { data: `cycle ${i}` }, uniqueId: a });
             host.send({ v: 1, type: 'close', uniqueId: a });
+            await closedAll([a]);
             stacks += 1;
             break;
           case 1:
@@ -45,16 +62,19 @@ test('1,000 open/close cycles through the host leave only what start-up made', a
             host.send({ v: 1, type: 'open', name: 'simplePage', uniqueId: b });
             host.send({ v: 1, type: 'close', uniqueId: a });
             host.send({ v: 1, type: 'close', uniqueId: b });
+            await closedAll([a, b]);
             stacks += 2;
             break;
           case 2:
             host.send({ v: 1, type: 'open', name, uniqueId: a });
             host.send({ v: 1, type: 'back' });
+            await closedAll([a]);
             stacks += 1;
             break;
           case 3:
             host.send({ v: 1, type: 'open', name: 'simplePage', arguments: { data: i }, uniqueId: a });
             host.send({ v: 1, type: 'close', uniqueId: a });
+            await closedAll([a]);
             stacks += 1;
             failing += 1;
             break;

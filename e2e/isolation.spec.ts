@@ -46,3 +46,23 @@ test('a page whose build throws shows the error view in its own stack only; the 
   await expect(frame.locator('.cm-stack:not([hidden]) .cm-page')).toHaveText('TESTxxx!!!later');
   expect(await diagnostics(page)).toEqual({ ...atStart, stacks: 2, pages: 2, routes: 2 });
 });
+
+// Known fault, kept here until it is mended: the controller builder that made a shared page
+// controller removes it when its page goes, though another host screen still shows that page.
+test('closing one of two footmark screens leaves the other working', async ({ page }) => {
+  test.fail(true, 'the first footmark page takes the shared controller away with it');
+  const thrown: string[] = [];
+  page.on('pageerror', (error) => thrown.push(error.message));
+  await openHost(page);
+  await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
+  await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f2' });
+  await exchange(page, { v: 1, type: 'close', uniqueId: 'f1' });
+  const frame = moduleFrame(page);
+  await frame.locator('.cm-stack:not([hidden]) button', { hasText: '点击我看看效果!' }).click();
+  await expect(frame.locator('.cm-stack:not([hidden]) .footmark-title')).toHaveText(/^\d+$/, { timeout: 2000 });
+  // Drawn again under a page that comes and goes, it still finds its controller.
+  await exchange(page, { v: 1, type: 'open', name: 'simplePage', uniqueId: 'over' });
+  const answers = await exchange(page, { v: 1, type: 'close', uniqueId: 'over' });
+  expect(answers.filter((m) => m.type === 'error')).toEqual([]);
+  expect(thrown).toEqual([]);
+});

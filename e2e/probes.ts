@@ -9,14 +9,10 @@ export async function diagnostics(page: Page): Promise<ModuleDiagnostics> {
   return read;
 }
 
-/** Whether a document is the module page (not the reference host, not a fixture). */
-function isModulePage(): boolean {
-  return location.pathname.endsWith('/index.html') && !location.pathname.includes('/host/') && !location.pathname.includes('/__fixtures__/');
-}
-
-/** Runs `script` in the module frame before any of the module's own scripts. */
-export async function beforeModuleScripts(page: Page, script: () => void): Promise<void> {
-  await page.addInitScript(`(${isModulePage.toString()})() && (${script.toString()})()`);
+/** Runs `script` in the module frame before any of the module's own scripts; `modulePath` is the page the host loads. */
+export async function beforeModuleScripts(page: Page, script: () => void, modulePath = '/index.html'): Promise<void> {
+  const isModulePage = `location.pathname.endsWith(${JSON.stringify(modulePath)}) && !location.pathname.includes('/host/')`;
+  await page.addInitScript(`(${isModulePage}) && (${script.toString()})()`);
 }
 
 /** The port of the test server; the next port serves the same files as a second origin. */
