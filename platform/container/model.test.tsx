@@ -9,7 +9,28 @@ import { KNOWN_ROUTES, mountContainer } from './testing';
 
 // Random runs of what hosts and pages do to the page stacks, checked step by
 // step against a plain model: the container's state, what it draws, and what
-// it tells the host.
+// it tells the host. Pages slide for as long as the run says: a step may land
+// while a push, a pop or a swipe is still moving, and only "settle" ends them.
+
+/** A page animation that runs until the test finishes it or the container cancels it. */
+class HeldAnimation {
+  readonly finished: Promise<HeldAnimation>;
+  private _end: (finished: boolean) => void = () => {};
+  constructor(readonly target: Element) {
+    this.finished = new Promise((resolve, reject) => {
+      this._end = (finished) => (finished ? resolve(this) : reject(new DOMException('cancelled', 'AbortError')));
+    });
+    this.finished.catch(() => {});
+    running.add(this);
+  }
+  cancel(): void {
+    if (running.delete(this)) this._end(false);
+  }
+  finish(): void {
+    if (running.delete(this)) this._end(true);
+  }
+}
+const running = new Set<HeldAnimation>();
 
 interface ModelPage {
   name: string;
@@ -37,6 +58,14 @@ let mounted: Real;
 /** The test's own clock: every step starts a second after the one before, so no step is a double tap of the last. */
 let now = 0;
 beforeAll(() => {
+  Object.assign(Element.prototype, {
+    animate(this: Element) {
+      return new HeldAnimation(this);
+    },
+    getAnimations(this: Element) {
+      return [...running].filter((animation) => animation.target === this);
+    },
+  });
   mounted = mountContainer();
   vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
@@ -65,11 +94,17 @@ function contextOf(real: Real, stackId: string): BuildContext {
   return { store: real.store, stackId, page: topPage(stack) };
 }
 
-/** Lets the container draw what changed, and its stacks come to rest. */
+/** Lets the container draw what changed; what slides goes on sliding. */
 async function drawn(): Promise<void> {
+  for (let pass = 0; pass < 3; pass++) await act(async () => {});
+}
+
+/** Finishes every slide and lets the stacks come to rest. */
+async function settleAll(): Promise<void> {
   for (let pass = 0; pass < 10; pass++) {
+    for (const animation of [...running]) animation.finish();
     await act(async () => {});
-    if (!document.querySelector('.cm-stack[data-moving]')) return;
+    if (running.size === 0 && !document.querySelector('.cm-stack[data-moving]')) return;
   }
   throw new Error('the stacks did not come to rest');
 }
@@ -84,21 +119,32 @@ function agree(model: Model, real: Real): void {
   for (const id of pageIds) expect(real.store.routeOf(id)).toBeDefined();
 
   const sections = [...document.querySelectorAll<HTMLElement>('.cm-stack')];
+  const pagesOf = (section: HTMLElement) => [...section.querySelectorAll<HTMLElement>(':scope > .cm-page')];
   const drawnStacks = sections.map((section) => ({
     uniqueId: section.dataset.uniqueId,
-    pages: [...section.querySelectorAll<HTMLElement>(':scope > .cm-page')].map((p) => ({ name: p.dataset.page, uniqueId: p.dataset.uniqueId })),
+    pages: pagesOf(section)
+      .filter((p) => p.dataset.role !== 'leaving')
+      .map((p) => ({ name: p.dataset.page, uniqueId: p.dataset.uniqueId })),
   }));
   expect(drawnStacks).toEqual(model.stacks);
   const visible = sections.filter((section) => !section.hidden);
   expect(visible.map((s) => s.dataset.uniqueId)).toEqual(model.stacks.length ? [top(model)!.uniqueId] : []);
-  // Never a blank stack: each drawn page has content, and only the top page of the top stack is open to input.
+  const drawnIds = [...document.querySelectorAll<HTMLElement>('.cm-page')].map((p) => p.dataset.uniqueId);
+  expect(new Set(drawnIds).size).toBe(drawnIds.length);
+  // Never a blank stack: each holds its pages with content, a page that slides out stays above
+  // them only while the stack moves, and only the top page is open to input.
   for (const section of sections) {
-    const pages = [...section.querySelectorAll<HTMLElement>(':scope > .cm-page')];
-    expect(pages.length).toBeGreaterThan(0);
-    pages.forEach((page, index) => {
+    const pages = pagesOf(section);
+    const current = pages.filter((p) => p.dataset.role !== 'leaving');
+    const leaving = pages.slice(current.length);
+    expect(leaving.every((p) => p.dataset.role === 'leaving')).toBe(true);
+    if (leaving.length > 0) expect(section.hasAttribute('data-moving')).toBe(true);
+    for (const page of leaving) expect(pageIds).not.toContain(page.dataset.uniqueId);
+    expect(current.map((p) => p.dataset.role)).toEqual(current.map((_, i) => (i === current.length - 1 ? 'top' : i === current.length - 2 ? 'under' : 'covered')));
+    for (const page of pages) {
       expect(page.textContent).not.toBe('');
-      expect(page.hasAttribute('inert')).toBe(index < pages.length - 1);
-    });
+      expect(page.hasAttribute('inert')).toBe(page.dataset.role !== 'top');
+    }
   }
   expect(AppBinding.instance!.lifecycleState).toBe(model.lifecycle);
 }
@@ -170,24 +216,26 @@ class Back implements fc.AsyncCommand<Model, Real> {
   toString = () => 'back';
 }
 
-/** A page's named navigation from the top page of a stack. */
+/** A page's named navigation from the top page of a stack: one tap, or two at the same instant. */
 class Push implements fc.AsyncCommand<Model, Real> {
   constructor(
     readonly which: number,
     readonly name: (typeof NAMES)[number],
+    readonly taps: 1 | 2,
   ) {}
   check = (model: Readonly<Model>) => model.stacks.length > 0;
   async run(model: Model, real: Real) {
     const stack = model.stacks[this.which % model.stacks.length]!;
     let expected: ModuleMessage[] = [];
     let pushed = false;
-    if (stack.pages.at(-1)!.name === this.name) expected = [];
+    // A stack that is still moving takes no navigation; the second tap of a double tap finds it moving.
+    if (real.store.isMoving(stack.uniqueId) || stack.pages.at(-1)!.name === this.name) expected = [];
     else if (this.name === 'missing') expected = [{ v: 1, type: 'openNative', name: this.name, arguments: {} }];
     else pushed = true;
     const context = contextOf(real, stack.uniqueId);
     now += 1000;
     real.sent.length = 0;
-    openNamed(this.name, { from: context });
+    for (let tap = 0; tap < this.taps; tap++) openNamed(this.name, { from: context });
     if (pushed) {
       const made = topPage(real.store.state.stacks.find((s) => s.uniqueId === stack.uniqueId)!);
       expect(made.name).toBe(this.name);
@@ -198,17 +246,15 @@ class Push implements fc.AsyncCommand<Model, Real> {
     expect(real.sent).toEqual(expected);
     agree(model, real);
   }
-  toString = () => `push ${this.name} on #${this.which}`;
+  toString = () => `${this.taps === 2 ? 'double tap' : 'tap'} ${this.name} on #${this.which}`;
 }
 
-/** A page's back operation, or a completed swipe-back when it is the top stack's. */
+/** A page's back operation. */
 class Pop implements fc.AsyncCommand<Model, Real> {
-  constructor(
-    readonly which: number | 'swipe',
-  ) {}
+  constructor(readonly which: number) {}
   check = (model: Readonly<Model>) => model.stacks.length > 0;
   async run(model: Model, real: Real) {
-    const stack = this.which === 'swipe' ? top(model)! : model.stacks[this.which % model.stacks.length]!;
+    const stack = model.stacks[this.which % model.stacks.length]!;
     const popped = stack.pages.length > 1;
     if (popped) stack.pages.pop();
     const expected = popped ? expectShown(model) : [];
@@ -216,7 +262,51 @@ class Pop implements fc.AsyncCommand<Model, Real> {
     await step(model, real, expected, () => (result = goBack(contextOf(real, stack.uniqueId))));
     expect(result).toBe(popped);
   }
-  toString = () => (this.which === 'swipe' ? 'swipe back' : `pop #${this.which}`);
+  toString = () => `pop #${this.which}`;
+}
+
+/** Sends a pointer event the way the stack's handlers take it. */
+function pointer(target: Element, type: 'down' | 'move' | 'up' | 'cancel', clientX: number): void {
+  // Preact listens under the handler's own name where the element has no such "on" property.
+  const name = `onpointer${type}` in target ? `pointer${type}` : `Pointer${type[0]!.toUpperCase()}${type.slice(1)}`;
+  const event = new MouseEvent(name, { bubbles: true, cancelable: true, clientX, clientY: 100, button: 0 });
+  Object.defineProperties(event, { pointerId: { value: 1 }, isPrimary: { value: true } });
+  target.dispatchEvent(event);
+}
+
+/** A drag from the left edge of the top stack, let go to pop, or cancelled by the system. */
+class Swipe implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly cancelled: boolean) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const stack = top(model);
+    // A swipe needs a page to go back to and a stack at rest.
+    const pops = !this.cancelled && stack !== undefined && stack.pages.length > 1 && !real.store.isMoving(stack.uniqueId);
+    if (pops) stack!.pages.pop();
+    const expected = pops ? expectShown(model) : [];
+    await step(model, real, expected, () => {
+      const section = document.querySelector('.cm-stack:not([hidden])');
+      if (!section) return;
+      pointer(section, 'down', 5);
+      pointer(section, 'move', 60);
+      pointer(section, this.cancelled ? 'cancel' : 'up', 60);
+    });
+  }
+  toString = () => (this.cancelled ? 'swipe, cancelled' : 'swipe back');
+}
+
+/** Every slide runs to its end. */
+class Settle implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run(model: Model, real: Real) {
+    real.sent.length = 0;
+    await settleAll();
+    expect(real.sent).toEqual([]);
+    agree(model, real);
+    expect(document.querySelectorAll('.cm-page[data-role="leaving"]')).toHaveLength(0);
+    for (const stack of model.stacks) expect(real.store.isMoving(stack.uniqueId)).toBe(false);
+  }
+  toString = () => 'settle';
 }
 
 class Lifecycle implements fc.AsyncCommand<Model, Real> {
@@ -233,19 +323,23 @@ const commands = [
   fc.tuple(fc.constantFrom(...NAMES), fc.oneof({ weight: 4, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.nat() })).map(([name, reuse]) => new Open(name, reuse)),
   fc.option(fc.nat(), { freq: 6 }).map((which) => new Close(which)),
   fc.constant(new Back()),
-  fc.tuple(fc.nat(), fc.constantFrom(...NAMES)).map(([which, name]) => new Push(which, name)),
+  fc.tuple(fc.nat(), fc.constantFrom(...NAMES), fc.constantFrom(1 as const, 1 as const, 2 as const)).map(([which, name, taps]) => new Push(which, name, taps)),
   fc.nat().map((which) => new Pop(which)),
-  fc.constant(new Pop('swipe')),
+  fc.boolean().map((cancelled) => new Swipe(cancelled)),
+  fc.constant(new Swipe(false)),
+  // Often enough at rest for swipes and taps to be taken, often enough mid-slide for them to be refused.
+  fc.constant(new Settle()),
+  fc.constant(new Settle()),
   fc.constantFrom(...LIFECYCLE_STATES).map((state) => new Lifecycle(state)),
 ];
 
 describe('the page stacks against a model', () => {
-  it('agree after every step of any run of opens, closes, backs, pushes, pops, swipes and lifecycle changes', async () => {
+  it('agree after every step of any run of opens, closes, backs, taps, pops, swipes and lifecycle changes, mid-slide or at rest', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { size: 'large', maxCommands: 60 }), async (run) => {
-        // Every run starts from no stacks at all.
+        // Every run starts from no stacks at all, and nothing moving.
         for (const stack of [...mounted.store.state.stacks]) mounted.store.close(stack.uniqueId);
-        await drawn();
+        await settleAll();
         const model: Model = { stacks: [], shown: undefined, lifecycle: AppBinding.instance!.lifecycleState, nextId: 0 };
         agree(model, mounted);
         await fc.asyncModelRun(() => ({ model, real: mounted }), run);
