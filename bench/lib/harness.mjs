@@ -1,0 +1,83 @@
+// The browser side of the bench: one Chromium, a fresh context for every start, the CPU throttle
+// through the DevTools protocol, and the probe installed in every page.
+import { chromium } from 'playwright-core';
+import { installProbe } from './probe.mjs';
+
+/** What the bench's host answers `packageInfo` with. */
+export const PACKAGE_INFO = {
+  appName: 'Bench Host',
+  packageName: 'dev.city.bench',
+  version: '3.1.4',
+  buildNumber: '314',
+  buildSignature: '',
+  installerStore: 'bench',
+};
+
+/** The text of the first page; its first painted frame is the start-up figure. */
+export const FIRST_TEXT = 'TESTxxx!!!';
+
+/** A phone-sized viewport with touch. */
+const DEVICE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: false };
+
+/** Starts the browser the bench drives. */
+export async function launch(executablePath) {
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+  });
+}
+
+/**
+ * A fresh context and page with the probe installed and the CPU throttled by `throttle`; the
+ * page has not navigated yet.
+ */
+export async function freshPage(browser, throttle, { needReady = true } = {}) {
+  const context = await browser.newContext(DEVICE);
+  const config = { firstText: FIRST_TEXT, packageInfo: PACKAGE_INFO, needReady };
+  await context.addInitScript({ content: `(${installProbe.toString()})(${JSON.stringify(config)});` });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return {
+    context,
+    page,
+    cdp,
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+/**
+ * Loads `url` and waits until the probe has seen the first page painted (and `ready`, unless the
+ * page was made with `needReady` off). Nothing of the bench runs in the page meanwhile.
+ */
+export async function start(run, url) {
+  const started = run.page.waitForEvent('console', { predicate: (message) => message.text() === '__bench:started', timeout: 30000 });
+  await run.page.goto(url, { waitUntil: 'commit' });
+  await started;
+}
+
+/** Waits until the page has had `ms` of quiet (a timer on the page, so the throttle applies to it as well). */
+export async function settle(run, ms) {
+  await run.page.evaluate((wait) => new Promise((done) => setTimeout(done, wait)), ms);
+}
+
+/** The renderer's counters: DOM nodes, event listeners, JS heap, after `gc` rounds of garbage collection. */
+export async function metrics(run, gc = 3) {
+  if (!run.metricsOn) {
+    await run.cdp.send('Performance.enable');
+    run.metricsOn = true;
+  }
+  for (let i = 0; i < gc; i++) await run.cdp.send('HeapProfiler.collectGarbage');
+  const { metrics: list } = await run.cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+/** Runs `body` for every round, alternating which variant goes first so neither always runs on a fresh machine state. */
+export async function interleaved(rounds, variants, body) {
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? variants : [...variants].reverse();
+    for (const variant of order) await body(variant, round);
+  }
+}

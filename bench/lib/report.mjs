@@ -1,0 +1,255 @@
+// Turns the samples into figures, checks them against the targets, and writes the summary and chart.
+import { FRAME_MS, intervalShares, median, summary } from './stats.mjs';
+
+/** The targets the bench reports against. */
+export const TARGETS = {
+  startupRatio: 1.3,
+  openOverFloorMs: 16.7,
+  firstLoadBrotli: 15_000,
+  heapGrowth: 0.05,
+};
+
+const round = (value, digits = 1) => (value === null || value === undefined ? null : +value.toFixed(digits));
+
+function startupFigures(samples) {
+  const pick = (list, key) => list.map((s) => s[key]);
+  const module = median(pick(samples.module, 'painted'));
+  const floor = median(pick(samples.floor, 'painted'));
+  const moduleFcp = median(pick(samples.module, 'fcp'));
+  const floorFcp = median(pick(samples.floor, 'fcp'));
+  return {
+    painted: { module: round(module), floor: round(floor), ratio: round(module / floor, 2) },
+    fcp: { module: round(moduleFcp), floor: round(floorFcp), ratio: moduleFcp && floorFcp ? round(moduleFcp / floorFcp, 2) : null },
+    ready: summary(pick(samples.module, 'ready')),
+    busyLoopMs: { module: round(median(pick(samples.module, 'busyMs'))), floor: round(median(pick(samples.floor, 'busyMs'))) },
+  };
+}
+
+function openFigures(samples) {
+  const out = {};
+  for (const [name, variants] of Object.entries(samples)) {
+    out[name] = {};
+    for (const pass of ['first', 'again']) {
+      const module = median(variants.module[pass].map((s) => s.latency));
+      const floor = median(variants.floor[pass].map((s) => s.latency));
+      out[name][pass] = {
+        module: round(module),
+        floor: round(floor),
+        overFloorMs: round(module - floor),
+        overFloorFrames: round((module - floor) / FRAME_MS, 2),
+        moduleDom: round(median(variants.module[pass].map((s) => s.domLatency))),
+      };
+    }
+  }
+  return out;
+}
+
+function motionFigures(samples) {
+  if (!samples.available) return samples;
+  return {
+    available: true,
+    tapLatency: summary(samples.tapLatency),
+    slide: intervalShares(samples.slideIntervals),
+    trackLatency: summary(samples.trackLatency.flat()),
+    swipe: intervalShares(samples.swipeIntervals),
+  };
+}
+
+function memoryFigures(result) {
+  const { baseline, final } = result;
+  const sameRegistry =
+    result.startup && final.diagnostics ? JSON.stringify(result.startup.registry) === JSON.stringify(final.diagnostics.registry) : null;
+  return {
+    cycles: result.cycles,
+    pages: result.pages,
+    seconds: round(result.seconds),
+    nodes: { baseline: baseline.Nodes, final: final.Nodes, change: final.Nodes - baseline.Nodes },
+    listeners: { baseline: baseline.JSEventListeners, final: final.JSEventListeners, change: final.JSEventListeners - baseline.JSEventListeners },
+    heap: {
+      baseline: baseline.JSHeapUsedSize,
+      final: final.JSHeapUsedSize,
+      growth: round((final.JSHeapUsedSize - baseline.JSHeapUsedSize) / baseline.JSHeapUsedSize, 4),
+    },
+    registry: result.startup
+      ? { startup: result.startup.registry, final: final.diagnostics?.registry ?? null, same: sameRegistry, livePages: final.diagnostics?.pages ?? null }
+      : null,
+  };
+}
+
+/** Every figure of a run, from its samples. */
+export function figuresOf(results) {
+  const perThrottle = {};
+  for (const [throttle, suites] of Object.entries(results.throttles)) {
+    perThrottle[throttle] = {
+      startup: suites.startup ? startupFigures(suites.startup) : null,
+      open: suites.open ? openFigures(suites.open) : null,
+      motion: suites.motion ? motionFigures(suites.motion) : null,
+      memory: suites.memory ? memoryFigures(suites.memory) : null,
+    };
+  }
+  return perThrottle;
+}
+
+/** Each target with its figure and whether it is met (null when it could not be measured). */
+export function checkTargets(figures, bytes, pages) {
+  const rows = [];
+  const at4 = figures['4'];
+  if (at4?.startup) {
+    rows.push({ target: `start-up ≤ ${TARGETS.startupRatio}× the static floor at 4×`, figure: `${at4.startup.painted.ratio}×`, met: at4.startup.painted.ratio <= TARGETS.startupRatio });
+  }
+  for (const page of pages) {
+    const open = at4?.open?.[page.name]?.first;
+    rows.push(
+      open
+        ? { target: `open "${page.name}" within one frame of its floor at 4×`, figure: `+${open.overFloorMs} ms`, met: open.overFloorMs <= TARGETS.openOverFloorMs }
+        : { target: `open "${page.name}" within one frame of its floor at 4×`, figure: 'not available', met: null },
+    );
+  }
+  for (const [throttle, limit, label] of [['1', 16.7, '1×'], ['4', 33, '4×']]) {
+    const motion = figures[throttle]?.motion;
+    for (const part of ['slide', 'swipe']) {
+      const target = `no ${part} frame interval over ${limit} ms at ${label}`;
+      if (!motion) continue;
+      if (!motion.available) rows.push({ target, figure: 'not available', met: null });
+      else rows.push({ target, figure: `${motion[part].over[limit]} of ${motion[part].count} (longest ${round(motion[part].longest)} ms)`, met: motion[part].over[limit] === 0 });
+    }
+  }
+  rows.push({ target: `first load ≤ ${TARGETS.firstLoadBrotli / 1000} KB brotli`, figure: `${(bytes.firstLoad.total.brotli / 1000).toFixed(2)} KB`, met: bytes.firstLoad.total.brotli <= TARGETS.firstLoadBrotli });
+  for (const [throttle, label] of [['1', '1×'], ['4', '4×']]) {
+    const memory = figures[throttle]?.memory;
+    if (!memory) continue;
+    const suffix = `after ${memory.cycles} cycles at ${label}`;
+    rows.push({ target: `DOM nodes back to baseline ${suffix}`, figure: signed(memory.nodes.change), met: memory.nodes.change <= 0 });
+    rows.push({ target: `listeners back to baseline ${suffix}`, figure: signed(memory.listeners.change), met: memory.listeners.change <= 0 });
+    rows.push({ target: `heap within 5 % ${suffix}`, figure: `${signed(round(memory.heap.growth * 100, 2))} %`, met: memory.heap.growth <= TARGETS.heapGrowth });
+    rows.push(
+      memory.registry
+        ? { target: `registry back to its start-up content ${suffix}`, figure: memory.registry.same ? 'same' : `${JSON.stringify(memory.registry.final)}`, met: memory.registry.same }
+        : { target: `registry back to its start-up content ${suffix}`, figure: 'not available (no diagnostics)', met: null },
+    );
+  }
+  return rows;
+}
+
+function signed(value) {
+  return value > 0 ? `+${value}` : String(value);
+}
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(2)} KB`;
+const ms = (value) => (value === null || value === undefined ? '–' : `${value} ms`);
+const mark = (met) => (met === true ? 'met' : met === false ? '**missed**' : '–');
+
+/** The summary in Markdown: targets, then the figures behind them. */
+export function markdown(results, figures, targets) {
+  const lines = [];
+  const { machine, rounds } = results;
+  lines.push('# Bench results', '');
+  lines.push(
+    `${results.finishedAt} · ${machine.cpu} ×${machine.cores} · ${machine.memoryGb} GB · ${machine.os} · Node ${machine.node} · Chromium ${results.chromium} · ` +
+      `median of ${rounds} runs per figure, floor and module interleaved, each start in a fresh browser context · throttle ${results.throttleList.map((t) => `${t}×`).join(', ')}`,
+    '',
+    `Command: \`${results.command}\``,
+    '',
+  );
+  lines.push('## Targets', '', '| target | figure | |', '|---|---|---|');
+  for (const row of targets) lines.push(`| ${row.target} | ${row.figure} | ${mark(row.met)} |`);
+  lines.push('', '![start-up and open latency against their floors](latest.svg)', '');
+
+  lines.push('## Start-up (navigation start to …)', '', '| throttle | first page painted | static floor | ratio | first contentful paint (module / floor) | `ready` |', '|---|---|---|---|---|---|');
+  for (const [throttle, f] of Object.entries(figures)) {
+    if (!f.startup) continue;
+    const s = f.startup;
+    lines.push(`| ${throttle}× | ${ms(s.painted.module)} | ${ms(s.painted.floor)} | ${s.painted.ratio}× | ${ms(s.fcp.module)} / ${ms(s.fcp.floor)} (${s.fcp.ratio}×) | ${ms(round(s.ready.median))} |`);
+  }
+  lines.push('', '## Host open (`open` to the first painted frame of the page)', '', '| throttle | page | open | module | floor | over floor |', '|---|---|---|---|---|---|');
+  for (const [throttle, f] of Object.entries(figures)) {
+    for (const page of results.pages) {
+      const o = f.open?.[page.name];
+      if (!o) {
+        lines.push(`| ${throttle}× | ${page.name} | – | not available: ${results.snapshot.pages[page.name]?.reason ?? 'not measured'} | | |`);
+        continue;
+      }
+      for (const pass of ['first', 'again']) {
+        lines.push(`| ${throttle}× | ${page.name} | ${pass} | ${ms(o[pass].module)} | ${ms(o[pass].floor)} | ${signed(o[pass].overFloorMs)} ms (${signed(o[pass].overFloorFrames)} frames) |`);
+      }
+    }
+  }
+  lines.push('', '## Push, pop and swipe', '');
+  lines.push('| throttle | tap to first slide frame | slide intervals > 16.7 / > 33 ms | swipe-back intervals > 16.7 / > 33 ms | move to painted frame (median / p90) |', '|---|---|---|---|---|');
+  for (const [throttle, f] of Object.entries(figures)) {
+    const m = f.motion;
+    if (!m) continue;
+    if (!m.available) {
+      lines.push(`| ${throttle}× | not available: ${m.reason} | | | |`);
+      continue;
+    }
+    const share = (part) => `${pct(part.share[16.7])} / ${pct(part.share[33])} of ${part.count} (longest ${round(part.longest)} ms)`;
+    lines.push(`| ${throttle}× | ${ms(round(m.tapLatency.median))} | ${share(m.slide)} | ${share(m.swipe)} | ${ms(round(m.trackLatency.median))} / ${ms(round(m.trackLatency.p90))} |`);
+  }
+  lines.push('', 'An interval counts as over a limit when it is longer than the limit plus 1 ms (the frame clock is coarsened to 0.1 ms and wanders).', '');
+  lines.push('## Memory (baseline after the warm-up, then after every cycle)', '', '| throttle | cycles | DOM nodes | JS event listeners | JS heap after GC | registry |', '|---|---|---|---|---|---|');
+  for (const [throttle, f] of Object.entries(figures)) {
+    const m = f.memory;
+    if (!m) continue;
+    const registry = m.registry ? `${JSON.stringify(m.registry.startup)} → ${JSON.stringify(m.registry.final)}` : 'not available';
+    lines.push(
+      `| ${throttle}× | ${m.cycles} over ${m.pages.join(', ')} | ${m.nodes.baseline} → ${m.nodes.final} | ${m.listeners.baseline} → ${m.listeners.final} | ` +
+        `${kb(m.heap.baseline)} → ${kb(m.heap.final)} (${signed(round(m.heap.growth * 100, 2))} %) | ${registry} |`,
+    );
+  }
+  const { firstLoad, dist } = results.bytes;
+  lines.push('', '## Bytes', '', '| what | raw | gzip | brotli |', '|---|---|---|---|');
+  for (const file of firstLoad.files) lines.push(`| first load: ${file.file} | ${kb(file.raw)} | ${kb(file.gzip)} | ${kb(file.brotli)} |`);
+  lines.push(`| **first load, JS + CSS** | ${kb(firstLoad.total.raw)} | ${kb(firstLoad.total.gzip)} | **${kb(firstLoad.total.brotli)}** |`);
+  lines.push(`| index.html | ${kb(firstLoad.html.raw)} | ${kb(firstLoad.html.gzip)} | ${kb(firstLoad.html.brotli)} |`);
+  lines.push(`| whole dist/ (${dist.files.length} files) | ${kb(dist.total.raw)} | ${kb(dist.total.gzip)} | ${kb(dist.total.brotli)} |`);
+  lines.push('');
+  return lines.join('\n');
+}
+
+function pct(share) {
+  return share === null ? '–' : `${round(share * 100, 1)} %`;
+}
+
+const escape = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A bar chart of start-up and open latency against their floors, at each throttle, as SVG text. */
+export function chart(figures, pages) {
+  const rows = [];
+  for (const [throttle, f] of Object.entries(figures)) {
+    if (f.startup) rows.push({ label: `start-up, ${throttle}×`, module: f.startup.painted.module, floor: f.startup.painted.floor });
+    for (const page of pages) {
+      const o = f.open?.[page.name]?.first;
+      if (o) rows.push({ label: `open ${page.name}, ${throttle}×`, module: o.module, floor: o.floor });
+    }
+  }
+  const labelWidth = 170;
+  const barArea = 520;
+  const rowHeight = 34;
+  const top = 40;
+  const width = labelWidth + barArea + 90;
+  const height = top + rows.length * rowHeight + 30;
+  const maxValue = Math.max(1, ...rows.flatMap((row) => [row.module ?? 0, row.floor ?? 0]));
+  const scale = barArea / maxValue;
+  const parts = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="system-ui, sans-serif" font-size="12">`,
+    `<rect width="${width}" height="${height}" fill="#fff"/>`,
+    `<text x="10" y="18" font-size="14" font-weight="600">Start-up and host open latency (median ms) against their floors</text>`,
+    `<rect x="${labelWidth}" y="26" width="10" height="10" fill="#6750a4"/><text x="${labelWidth + 14}" y="35">module</text>`,
+    `<rect x="${labelWidth + 80}" y="26" width="10" height="10" fill="#b0aab8"/><text x="${labelWidth + 94}" y="35">floor</text>`,
+  ];
+  rows.forEach((row, index) => {
+    const y = top + index * rowHeight;
+    parts.push(`<text x="${labelWidth - 8}" y="${y + 19}" text-anchor="end">${escape(row.label)}</text>`);
+    const bar = (value, dy, fill) => {
+      const w = Math.max(1, (value ?? 0) * scale);
+      parts.push(`<rect x="${labelWidth}" y="${y + dy}" width="${w.toFixed(1)}" height="12" fill="${fill}"/>`);
+      parts.push(`<text x="${(labelWidth + w + 4).toFixed(1)}" y="${y + dy + 10}">${value ?? '–'}</text>`);
+    };
+    bar(row.module, 4, '#6750a4');
+    bar(row.floor, 17, '#b0aab8');
+  });
+  parts.push(`<line x1="${labelWidth}" y1="${top - 2}" x2="${labelWidth}" y2="${top + rows.length * rowHeight}" stroke="#444"/>`);
+  parts.push('</svg>', '');
+  return parts.join('\n');
+}

@@ -1,0 +1,137 @@
+// `npm run bench`: builds the production bundle, serves it on 127.0.0.1 and drives Chromium through
+// start-up, host open, push/pop/swipe, memory and bytes, each against its floor, at each CPU throttle.
+//
+// Settings (environment):
+//   BENCH_ROUNDS    runs per figure (default 9; at least 7 for figures worth quoting)
+//   BENCH_CYCLES    host open/close cycles of the memory run (default 1000)
+//   BENCH_WARMUP    warm-up cycles before the memory baseline (default 10)
+//   BENCH_THROTTLE  CPU throttles, comma-separated (default "1,4")
+//   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory")
+//   BENCH_OUT       where the result files go (default bench/results)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, release, tmpdir, totalmem, type } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { serve } from '../scripts/serve.mjs';
+import { launch } from './lib/harness.mjs';
+import { chart, checkTargets, figuresOf, markdown } from './lib/report.mjs';
+import { PAGES, buildBundle, snapshotModule, writeFloors } from './lib/site.mjs';
+import { bytesSuite } from './suites/bytes.mjs';
+import { memorySuite } from './suites/memory.mjs';
+import { motionSuite } from './suites/motion.mjs';
+import { openSuite } from './suites/open.mjs';
+import { startupSuite } from './suites/startup.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function numberSetting(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`[bench] ${name} must be a whole number, not "${raw}"`);
+  return value;
+}
+
+const settings = {
+  rounds: Math.max(1, numberSetting('BENCH_ROUNDS', 9)),
+  cycles: numberSetting('BENCH_CYCLES', 1000),
+  warmup: numberSetting('BENCH_WARMUP', 10),
+  throttles: (process.env.BENCH_THROTTLE || '1,4').split(',').map((t) => Number(t.trim())),
+  suites: new Set((process.env.BENCH_SUITES || 'startup,open,motion,memory').split(',').map((s) => s.trim())),
+  out: resolve(root, process.env.BENCH_OUT || 'bench/results'),
+};
+for (const throttle of settings.throttles) {
+  if (!(throttle >= 1)) throw new Error(`[bench] BENCH_THROTTLE takes rates of 1 or more, such as "1,4"`);
+}
+
+const began = Date.now();
+const say = (text) => process.stderr.write(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${text}\n`);
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('[bench] no Chromium: set CHROMIUM_PATH or run: sudo apt-get install chromium');
+
+const work = mkdtempSync(join(tmpdir(), 'city-bench-'));
+const outDir = join(work, 'dist');
+let server;
+let browser;
+try {
+  say('building the production bundle');
+  await buildBundle(root, outDir);
+  const bytes = bytesSuite(outDir);
+
+  server = await serve(outDir, 0);
+  const baseUrl = `http://127.0.0.1:${server.address().port}/`;
+  browser = await launch(executablePath);
+  say(`serving on ${baseUrl}, Chromium ${browser.version()}`);
+
+  const snapshot = await snapshotModule(browser, baseUrl);
+  writeFloors(outDir, snapshot);
+  for (const [name, page] of Object.entries(snapshot.pages)) if (!page.available) say(`"${name}" not available: ${page.reason}`);
+
+  const throttles = {};
+  const context = { browser, baseUrl, rounds: settings.rounds, pages: PAGES, snapshot };
+  for (const throttle of settings.throttles) {
+    const suites = (throttles[throttle] = {});
+    const run = { ...context, throttle };
+    if (settings.suites.has('startup')) {
+      say(`${throttle}×: start-up`);
+      suites.startup = await startupSuite(run);
+    }
+    if (settings.suites.has('open')) {
+      say(`${throttle}×: host open`);
+      suites.open = await openSuite(run);
+    }
+    if (settings.suites.has('motion')) {
+      say(`${throttle}×: push, pop and swipe`);
+      suites.motion = await motionSuite(run);
+    }
+    if (settings.suites.has('memory')) {
+      say(`${throttle}×: memory, ${settings.cycles} cycles`);
+      suites.memory = await memorySuite({ ...run, warmup: settings.warmup, cycles: settings.cycles });
+    }
+  }
+
+  const [cpu] = cpus();
+  const results = {
+    finishedAt: new Date().toISOString(),
+    seconds: (Date.now() - began) / 1000,
+    command: commandLine(),
+    machine: {
+      cpu: cpu?.model.trim() ?? 'unknown',
+      cores: cpus().length,
+      memoryGb: Math.round(totalmem() / 2 ** 30),
+      os: `${type()} ${release()}`,
+      node: process.versions.node,
+    },
+    chromium: browser.version(),
+    chromiumPath: executablePath,
+    throttleList: settings.throttles,
+    throttleMethod: 'DevTools Emulation.setCPUThrottlingRate, set on every fresh page before it navigates',
+    rounds: settings.rounds,
+    settings: { ...settings, suites: [...settings.suites] },
+    pages: PAGES,
+    snapshot: { initialId: snapshot.initialId, pages: Object.fromEntries(Object.entries(snapshot.pages).map(([name, p]) => [name, p.available ? { available: true, text: p.text } : p])) },
+    bytes,
+    throttles,
+  };
+  const figures = figuresOf(results);
+  const targets = checkTargets(figures, bytes, PAGES);
+  mkdirSync(settings.out, { recursive: true });
+  writeFileSync(join(settings.out, 'latest.json'), `${JSON.stringify({ ...results, figures, targets }, null, 1)}\n`);
+  writeFileSync(join(settings.out, 'latest.md'), markdown(results, figures, targets));
+  writeFileSync(join(settings.out, 'latest.svg'), chart(figures, PAGES));
+  say(`done in ${results.seconds.toFixed(0)} s: ${join(settings.out, 'latest.md')}`);
+  for (const row of targets) say(`${row.met === true ? 'met   ' : row.met === false ? 'MISSED' : 'n/a   '} ${row.target}: ${row.figure}`);
+} finally {
+  await browser?.close();
+  server?.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+function commandLine() {
+  const set = ['BENCH_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES']
+    .filter((name) => process.env[name])
+    .map((name) => `${name}=${process.env[name]}`);
+  return [...set, 'npm run bench'].join(' ');
+}

@@ -1,0 +1,59 @@
+// Host open: the host's `open` to the first painted frame that shows the new page, against a page
+// that sets the same DOM on the same message.
+import { freshPage, interleaved, settle, start } from '../lib/harness.mjs';
+
+const VARIANTS = [
+  { key: 'module', path: 'index.html' },
+  { key: 'floor', path: 'floor-open.html' },
+];
+
+/** Opens `spec` as the host would and times its first painted frame; then closes it again. */
+async function timedOpen(run, spec, text, uniqueId) {
+  const timing = await run.page.evaluate(
+    async ({ spec, text, uniqueId }) => {
+      const bench = window.__bench;
+      const shown = bench.whenPainted(() => bench.shownCheck(uniqueId, text));
+      const sentAt = bench.deliver({ v: 1, type: 'open', name: spec.name, arguments: spec.arguments, uniqueId });
+      const frame = await shown;
+      return { sentAt, domAt: frame.domAt, frameAt: frame.frameAt, paintedAt: frame.paintedAt };
+    },
+    { spec, text, uniqueId },
+  );
+  await settle(run, 150);
+  await run.page.evaluate(async (id) => {
+    const bench = window.__bench;
+    const from = bench.log.length;
+    bench.deliver({ v: 1, type: 'close', uniqueId: id });
+    await bench.waitMessage({ type: 'closed', uniqueId: id }, from);
+  }, uniqueId);
+  await settle(run, 150);
+  return { latency: timing.paintedAt - timing.sentAt, domLatency: timing.domAt - timing.sentAt, ...timing };
+}
+
+/**
+ * For every round and variant, one fresh start; then each available page is opened twice: the
+ * first open of it in that start ("first"), and once more ("again"). The page order turns each round.
+ */
+export async function openSuite({ browser, baseUrl, throttle, rounds, pages, snapshot }) {
+  const available = pages.filter((spec) => snapshot.pages[spec.name]?.available);
+  const samples = {};
+  for (const spec of available) samples[spec.name] = { module: { first: [], again: [] }, floor: { first: [], again: [] } };
+  if (available.length === 0) return samples;
+  await interleaved(rounds, VARIANTS, async (variant, round) => {
+    const run = await freshPage(browser, throttle);
+    try {
+      await start(run, baseUrl + variant.path);
+      await settle(run, 500);
+      const order = available.map((_, i) => available[(i + round) % available.length]);
+      for (const pass of ['first', 'again']) {
+        for (const spec of order) {
+          const id = `o${round}-${pass}-${spec.name.replace(/\W/g, '')}`;
+          samples[spec.name][variant.key][pass].push(await timedOpen(run, spec, snapshot.pages[spec.name].text, id));
+        }
+      }
+    } finally {
+      await run.close();
+    }
+  });
+  return samples;
+}
