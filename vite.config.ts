@@ -73,6 +73,9 @@ export default defineConfig({
         host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
       },
+      // Everything in the module's entry runs before its first page is painted: asking for all of it to be
+      // compiled while the script streams in keeps that compiling off the main thread.
+      output: { postBanner: (chunk) => (chunk.isEntry && chunk.name === 'module' ? '//# allFunctionsCalledOnLoad' : '') },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
