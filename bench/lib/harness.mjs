@@ -81,3 +81,32 @@ export async function interleaved(rounds, variants, body) {
     for (const variant of order) await body(variant, round);
   }
 }
+
+/**
+ * A heap snapshot summed by node type (object, string, code, …), in bytes of self size, after
+ * garbage collection. Compiled code grows as functions get hot, so a leak shows in the rest.
+ */
+export async function heapByType(run) {
+  await metrics(run, 3);
+  const chunks = [];
+  const take = (event) => chunks.push(event.chunk);
+  run.cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await run.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  } finally {
+    run.cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const byType = {};
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const name = typeNames[snapshot.nodes[i + typeAt]];
+    byType[name] = (byType[name] ?? 0) + snapshot.nodes[i + sizeAt];
+  }
+  const total = Object.values(byType).reduce((a, b) => a + b, 0);
+  return { total, withoutCode: total - (byType.code ?? 0), byType };
+}

@@ -70,6 +70,13 @@ function memoryFigures(result) {
       final: final.JSHeapUsedSize,
       growth: round((final.JSHeapUsedSize - baseline.JSHeapUsedSize) / baseline.JSHeapUsedSize, 4),
     },
+    heapWithoutCode: {
+      baseline: baseline.heapSnapshot.withoutCode,
+      final: final.heapSnapshot.withoutCode,
+      growth: round((final.heapSnapshot.withoutCode - baseline.heapSnapshot.withoutCode) / baseline.heapSnapshot.withoutCode, 4),
+      codeBaseline: baseline.heapSnapshot.byType.code ?? 0,
+      codeFinal: final.heapSnapshot.byType.code ?? 0,
+    },
     registry: result.startup
       ? { startup: result.startup.registry, final: final.diagnostics?.registry ?? null, same: sameRegistry, livePages: final.diagnostics?.pages ?? null }
       : null,
@@ -121,7 +128,11 @@ export function checkTargets(figures, bytes, pages) {
     const suffix = `after ${memory.cycles} cycles at ${label}`;
     rows.push({ target: `DOM nodes back to baseline ${suffix}`, figure: signed(memory.nodes.change), met: memory.nodes.change <= 0 });
     rows.push({ target: `listeners back to baseline ${suffix}`, figure: signed(memory.listeners.change), met: memory.listeners.change <= 0 });
-    rows.push({ target: `heap within 5 % ${suffix}`, figure: `${signed(round(memory.heap.growth * 100, 2))} %`, met: memory.heap.growth <= TARGETS.heapGrowth });
+    rows.push({
+      target: `heap within 5 % ${suffix} (compiled code left out)`,
+      figure: `${signed(round(memory.heapWithoutCode.growth * 100, 2))} % (with code: ${signed(round(memory.heap.growth * 100, 2))} %)`,
+      met: memory.heapWithoutCode.growth <= TARGETS.heapGrowth,
+    });
     rows.push(
       memory.registry
         ? { target: `registry back to its start-up content ${suffix}`, figure: memory.registry.same ? 'same' : `${JSON.stringify(memory.registry.final)}`, met: memory.registry.same }
@@ -187,16 +198,22 @@ export function markdown(results, figures, targets) {
     lines.push(`| ${throttle}× | ${ms(round(m.tapLatency.median))} | ${share(m.slide)} | ${share(m.swipe)} | ${ms(round(m.trackLatency.median))} / ${ms(round(m.trackLatency.p90))} |`);
   }
   lines.push('', 'An interval counts as over a limit when it is longer than the limit plus 1 ms (the frame clock is coarsened to 0.1 ms and wanders).', '');
-  lines.push('## Memory (baseline after the warm-up, then after every cycle)', '', '| throttle | cycles | DOM nodes | JS event listeners | JS heap after GC | registry |', '|---|---|---|---|---|---|');
+  lines.push('## Memory (baseline after the warm-up, then after every cycle)', '', '| throttle | cycles | DOM nodes | JS event listeners | JS heap after GC | heap without compiled code | registry |', '|---|---|---|---|---|---|---|');
   for (const [throttle, f] of Object.entries(figures)) {
     const m = f.memory;
     if (!m) continue;
     const registry = m.registry ? `${JSON.stringify(m.registry.startup)} → ${JSON.stringify(m.registry.final)}` : 'not available';
     lines.push(
       `| ${throttle}× | ${m.cycles} over ${m.pages.join(', ')} | ${m.nodes.baseline} → ${m.nodes.final} | ${m.listeners.baseline} → ${m.listeners.final} | ` +
-        `${kb(m.heap.baseline)} → ${kb(m.heap.final)} (${signed(round(m.heap.growth * 100, 2))} %) | ${registry} |`,
+        `${kb(m.heap.baseline)} → ${kb(m.heap.final)} (${signed(round(m.heap.growth * 100, 2))} %) | ` +
+        `${kb(m.heapWithoutCode.baseline)} → ${kb(m.heapWithoutCode.final)} (${signed(round(m.heapWithoutCode.growth * 100, 2))} %) | ${registry} |`,
     );
   }
+  lines.push(
+    '',
+    'The JS heap counts the code the engine compiles as functions get hot, which grows for a while after the warm-up; ' +
+      'the heap target is checked on a heap snapshot with that compiled code left out (both are shown). Registry names are as the minified bundle spells them.',
+  );
   const { firstLoad, dist } = results.bytes;
   lines.push('', '## Bytes', '', '| what | raw | gzip | brotli |', '|---|---|---|---|');
   for (const file of firstLoad.files) lines.push(`| first load: ${file.file} | ${kb(file.raw)} | ${kb(file.gzip)} | ${kb(file.brotli)} |`);

@@ -1,5 +1,5 @@
 // Memory: many host open/close cycles across the pages, against the figures after a short warm-up.
-import { freshPage, metrics, settle, start } from '../lib/harness.mjs';
+import { freshPage, heapByType, metrics, settle, start } from '../lib/harness.mjs';
 
 const COUNTERS = ['Nodes', 'JSEventListeners', 'JSHeapUsedSize', 'LayoutObjects', 'Documents'];
 
@@ -54,6 +54,7 @@ export async function memorySuite({ browser, baseUrl, throttle, pages, snapshot,
     const startup = await diagnostics(run);
     await cycles(run, 0, warmup, available);
     const baseline = await checkpoint(run, warmup);
+    baseline.heapSnapshot = await heapByType(run);
     const checkpoints = [];
     const step = Math.max(1, Math.ceil(total / 10));
     const began = Date.now();
@@ -63,6 +64,8 @@ export async function memorySuite({ browser, baseUrl, throttle, pages, snapshot,
       done += count;
       checkpoints.push(await checkpoint(run, warmup + done));
     }
+    const final = checkpoints.at(-1) ?? baseline;
+    if (final !== baseline) final.heapSnapshot = await heapByType(run);
     return {
       pages: available.map((spec) => spec.name),
       warmup,
@@ -71,7 +74,7 @@ export async function memorySuite({ browser, baseUrl, throttle, pages, snapshot,
       startup,
       baseline,
       checkpoints,
-      final: checkpoints.at(-1) ?? baseline,
+      final,
     };
   } finally {
     await run.close();

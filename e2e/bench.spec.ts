@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+
+interface BenchFile {
+  chromium: string;
+  machine: { cores: number };
+  throttleList: number[];
+  throttles: Record<string, { startup: { module: { painted: number }[]; floor: { painted: number }[] }; memory: { cycles: number } }>;
+  bytes: { firstLoad: { files: { file: string }[]; total: { brotli: number } } };
+  targets: { target: string; met: boolean | null }[];
+}
+
+test.describe('the bench', () => {
+  test('runs on a tiny round count and writes its result files', async () => {
+    test.setTimeout(120_000);
+    const out = test.info().outputPath('results');
+    const env = { ...process.env, BENCH_ROUNDS: '1', BENCH_CYCLES: '3', BENCH_WARMUP: '1', BENCH_THROTTLE: '1,4', BENCH_OUT: out };
+    const child = spawn(process.execPath, ['bench/run.mjs'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let log = '';
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    expect(code, log).toBe(0);
+
+    for (const name of ['latest.json', 'latest.md', 'latest.svg']) expect(existsSync(join(out, name)), name).toBe(true);
+    const results = JSON.parse(readFileSync(join(out, 'latest.json'), 'utf8')) as BenchFile;
+    expect(results.chromium).toMatch(/^\d+\./);
+    expect(results.throttleList).toEqual([1, 4]);
+    for (const throttle of ['1', '4']) {
+      const suites = results.throttles[throttle]!;
+      expect(suites.startup.module).toHaveLength(1);
+      expect(suites.startup.floor).toHaveLength(1);
+      expect(suites.startup.module[0]!.painted).toBeGreaterThan(0);
+      expect(suites.memory.cycles).toBe(3);
+    }
+    expect(results.bytes.firstLoad.files.some((f) => f.file.endsWith('.js'))).toBe(true);
+    expect(results.bytes.firstLoad.total.brotli).toBeGreaterThan(0);
+    expect(results.targets.length).toBeGreaterThan(0);
+
+    const summary = readFileSync(join(out, 'latest.md'), 'utf8');
+    expect(summary).toContain('## Targets');
+    expect(summary).toContain('latest.svg');
+    expect(readFileSync(join(out, 'latest.svg'), 'utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+  });
+});
