@@ -68,11 +68,13 @@ export async function snapshotModule(browser, baseUrl) {
 
 /** The module page with its scripts taken out and its first page's DOM put in: the start-up floor. */
 function staticFloor(moduleHtml, appHtml) {
+  const mount = /<(\w+) id="app"><\/\1>/;
+  if (!mount.test(moduleHtml)) throw new Error('[bench] index.html has no empty element with the id "app" to put the first page in');
   return moduleHtml
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/, '')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-    .replace(/<div id="app"><\/div>/, appHtml);
+    .replace(mount, () => appHtml);
 }
 
 /** The same page with a script that, on the host's `open`, sets the DOM the module draws for that page. */
