@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import {
   LIFECYCLE_STATES,
   MAX_MESSAGE_BYTES,
@@ -23,19 +22,27 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> => {
   return proto === Object.prototype || proto === null;
 };
 
-const text = v.string();
-const argumentsSchema = v.nullish(v.custom<Record<string, unknown>>(isPlainObject));
+/** One field of a message: its key, what it must hold, and whether it may be left out. */
+interface Field {
+  readonly key: string;
+  readonly check: (value: unknown) => boolean;
+  readonly optional?: boolean;
+}
 
-const schemas: Record<HostMessageType, v.GenericSchema> = {
-  open: v.object({ name: text, arguments: argumentsSchema, uniqueId: text }),
-  close: v.object({ uniqueId: text }),
-  back: v.object({}),
-  lifecycle: v.object({ state: v.picklist(LIFECYCLE_STATES) }),
-  reply: v.variant('ok', [
-    v.object({ id: text, ok: v.literal(true), result: v.unknown() }),
-    v.object({ id: text, ok: v.literal(false), error: text }),
-  ]),
+const text = (key: string): Field => ({ key, check: (value) => typeof value === 'string' });
+const exactly = (key: string, wanted: unknown): Field => ({ key, check: (value) => value === wanted });
+
+/** The fields of each message type, checked in this order; a reply's depend on its "ok". */
+const shapes: Record<Exclude<HostMessageType, 'reply'>, readonly Field[]> = {
+  open: [text('name'), { key: 'arguments', check: (value) => value === null || isPlainObject(value), optional: true }, text('uniqueId')],
+  close: [text('uniqueId')],
+  back: [],
+  lifecycle: [{ key: 'state', check: (value) => (LIFECYCLE_STATES as readonly unknown[]).includes(value) }],
 };
+const replyShapes = {
+  succeeded: [text('id'), exactly('ok', true), { key: 'result', check: () => true }],
+  failed: [text('id'), exactly('ok', false), text('error')],
+} satisfies Record<string, readonly Field[]>;
 
 /** What each field must be, in the words of an error message. */
 const expectations: Record<string, string> = {
@@ -59,6 +66,9 @@ const overLimit = (json: string): boolean => {
   if (json.length * 3 <= MAX_MESSAGE_BYTES) return false;
   return new TextEncoder().encode(json).length > MAX_MESSAGE_BYTES;
 };
+
+const needs = (type: string, key: string): ParseResult =>
+  fault('bad_message', `[bridge] message "${type}" needs ${expectations[key] ?? 'a valid value'} "${key}"`, type);
 
 const tooLarge = () => fault('bad_message', `[bridge] a message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON`);
 
@@ -98,13 +108,25 @@ export function parseHostMessage(raw: unknown): ParseResult {
     return fault('unsupported_version', `[bridge] protocol version ${version} is not spoken here; use ${PROTOCOL_VERSION}`, type);
   }
   if (type === undefined) return fault('bad_message', '[bridge] a message needs a text "type"');
-  if (!Object.hasOwn(schemas, type)) return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
-  const result = v.safeParse(schemas[type as HostMessageType], value);
-  if (!result.success) {
-    const issue = result.issues[0];
-    const key = String(issue.path?.[0]?.key ?? issue.expected ?? '');
-    const wanted = expectations[key] ?? 'a valid value';
-    return fault('bad_message', `[bridge] message "${type}" needs ${wanted} "${key}"`, type);
+  if (type !== 'reply' && !Object.hasOwn(shapes, type)) return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
+  const fields =
+    type !== 'reply'
+      ? shapes[type as Exclude<HostMessageType, 'reply'>]
+      : value.ok === true
+        ? replyShapes.succeeded
+        : value.ok === false
+          ? replyShapes.failed
+          : undefined;
+  if (!fields) return needs(type, 'ok');
+  // Only the fields of the type are taken; whatever else came along is left behind.
+  const taken: Record<string, unknown> = {};
+  for (const field of fields) {
+    if (!Object.hasOwn(value, field.key)) {
+      if (field.optional) continue;
+      return needs(type, field.key);
+    }
+    if (!field.check(value[field.key])) return needs(type, field.key);
+    taken[field.key] = value[field.key];
   }
-  return { ok: true, message: { ...(result.output as object), v: 1, type } as HostMessage };
+  return { ok: true, message: { ...taken, v: 1, type } as HostMessage };
 }
