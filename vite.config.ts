@@ -42,6 +42,14 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The toolkit's and the state package's modules behind their `index.ts` do nothing when they are
+ * loaded but declare what they export. Saying so lets the bundler leave out of the first load the
+ * ones only later pages use, though the first page imports the same `index.ts`. (A module of
+ * theirs that must run for its own sake belongs in their `index.ts`.)
+ */
+const declaresOnly = /[\\/]platform[\\/](toolkit|state)[\\/](?!index\.ts$)[^\\/]+\.tsx?$/;
+
 /** Serves the reference host at the dev server's root; the module page is /index.html. */
 function hostAtRoot(): Plugin {
   return {
@@ -68,6 +76,7 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     rollupOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !declaresOnly.test(id) },
       input: {
         module: fileURLToPath(new URL('./index.html', import.meta.url)),
         host: fileURLToPath(new URL('./host/index.html', import.meta.url)),

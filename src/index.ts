@@ -1,6 +1,7 @@
 // The module's page script: the engine side that a WebView or iframe loads.
 import { connectHost } from '../platform/bridge';
 import { whenFirstPageDrawn } from '../platform/container';
+import { RoutePages } from './common/routers/pages';
 import { exposeDiagnostics } from './diagnostics';
 import { main } from './main';
 import './page.css';
@@ -11,7 +12,10 @@ exposeDiagnostics();
 
 main()
   .then(whenFirstPageDrawn)
-  .then(() => channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ }))
+  .then(() => {
+    channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
+    void RoutePages.preload();
+  })
   .catch((error: unknown) => {
     channel.markFailed(error instanceof Error ? error.message : String(error));
   });

@@ -20,4 +20,5 @@ export { SurfaceButton, type BorderLine, type SurfaceButtonProps, type SurfaceBu
 export { LEADING_WIDTH, PageFrame, TOP_BAR_HEIGHT, TopBar, type TopBarProps } from './frame';
 export { BuildGuard } from './guard';
 export { registerAssets, resolveAsset } from './assets';
+export { deferredComponent, type DeferredComponent } from './deferred';
 import './toolkit.css';

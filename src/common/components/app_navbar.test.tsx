@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavigationContainer, activeContainer } from '../../../platform/container';
 import { registry } from '../../../platform/state';
 import { MyApp } from '../../main';
+import { RoutePages } from '../routers/pages';
 import { CityServesController } from '../../pages/city_serves/controller';
+
+// The route table loads the city page's code after the first page; here it is loaded up front.
+beforeAll(() => RoutePages.preload());
 
 afterEach(async () => {
   cleanup();

@@ -1,9 +1,13 @@
 import { h } from 'preact';
 import { SlidePageRoute, type RouteSettings } from '../../../platform/container';
-import { CityServesPage } from '../../pages/city_serves/view';
+import { deferredComponent } from '../../../platform/toolkit';
 import { FootmarkBinding } from '../../pages/footmark/bindings';
-import { FootmarkPage } from '../../pages/footmark/view';
 import { TestPage } from '../../pages/test/view';
+
+// Only the first page is in the first load; the others, and the kit they are drawn with, come
+// once the first page is on screen (`RoutePages.preload`), or when one is opened before that.
+const CityServesPage = deferredComponent(() => import('../../pages/city_serves/view').then((m) => m.CityServesPage));
+const FootmarkPage = deferredComponent(() => import('../../pages/footmark/view').then((m) => m.FootmarkPage));
 
 /** Makes a page's route from its settings and the container's id for it. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => SlidePageRoute;
@@ -55,5 +59,10 @@ export class RoutePages {
   /** Route name to route builder; built once on first use. Names match exactly, with case. */
   static get routerMap(): ReadonlyMap<string, RouteBuilder> {
     return (routerMap ??= buildRouterMap());
+  }
+
+  /** Loads the code of the pages that are not in the first load. */
+  static preload(): Promise<void> {
+    return Promise.all([CityServesPage.load(), FootmarkPage.load()]).then(() => undefined);
   }
 }

@@ -1,6 +1,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationContainer, activeContainer } from '../../../platform/container';
+import type { DeferredComponent } from '../../../platform/toolkit';
+import { RoutePages } from '../../common/routers/pages';
 import { registry } from '../../../platform/state';
 import { ButtonWidget } from '../../common/widgets/button';
 import { MyApp } from '../../main';
@@ -19,6 +21,9 @@ function nextFrame() {
 const settle = () => act(async () => {});
 
 let contentBuilds: number;
+
+// The route table loads this page's code after the first page; here it is loaded up front.
+beforeAll(() => RoutePages.preload());
 
 function mountCityPage() {
   const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" />);
@@ -101,7 +106,7 @@ describe('CityServesPage', () => {
   it.each([null, {}, { data: 'ignored', other: 1 }])('is what the route builds for the arguments %j', (args) => {
     const route = MyApp.routeFactory({ name: '/cityServes', arguments: args }, 'u1')!;
     const page = route.builder() as { type: unknown };
-    expect(page.type).toBe(CityServesPage);
+    expect((page.type as DeferredComponent<object>).loaded).toBe(CityServesPage);
     expect(route.builder()).toBe(page);
   });
 

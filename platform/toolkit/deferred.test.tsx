@@ -1,0 +1,64 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { Component, type ComponentChildren } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferredComponent } from './deferred';
+
+function Greeting({ name }: { name: string }) {
+  return <p>hello {name}</p>;
+}
+
+class Catch extends Component<{ children?: ComponentChildren }, { error?: string }> {
+  override state: { error?: string } = {};
+  override componentDidCatch(error: unknown): void {
+    this.setState({ error: String(error) });
+  }
+  override render() {
+    return this.state.error ? <p role="alert">{this.state.error}</p> : this.props.children;
+  }
+}
+
+/** Lets loading settle and what it set off be drawn. */
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
+
+afterEach(cleanup);
+
+describe('deferredComponent', () => {
+  it('draws nothing until its code is there, then the component with its props; loading happens once', async () => {
+    let arrive!: (component: typeof Greeting) => void;
+    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const Later = deferredComponent(load);
+    const view = render(<Later name="city" />);
+    expect(view.container.textContent).toBe('');
+    expect(Later.loaded).toBeUndefined();
+    arrive(Greeting);
+    await settle();
+    expect(view.container.textContent).toBe('hello city');
+    expect(Later.loaded).toBe(Greeting);
+    render(<Later name="again" />);
+    await Later.load();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws at once when loaded ahead of need', async () => {
+    const Later = deferredComponent(() => Promise.resolve(Greeting));
+    await Later.load();
+    expect(render(<Later name="now" />).container.textContent).toBe('hello now');
+  });
+
+  it('fails to build when loading failed, and tries again on the next build', async () => {
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('no network')).mockResolvedValue(Greeting);
+    const Later = deferredComponent(load);
+    const first = render(
+      <Catch>
+        <Later name="x" />
+      </Catch>,
+    );
+    await settle();
+    expect(first.getByRole('alert').textContent).toContain('no network');
+    cleanup();
+    const second = render(<Later name="y" />);
+    await settle();
+    expect(second.container.textContent).toBe('hello y');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,60 @@
+import { h, type ComponentChild, type ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+/** A component whose code is loaded on demand; `load` fetches it ahead of need. */
+export interface DeferredComponent<P> {
+  (props: P): ComponentChild;
+  /** Starts loading the code, once; settles when it is there (or has failed). */
+  load(): Promise<void>;
+  /** The component it draws, once its code is there. */
+  readonly loaded: ComponentType<P> | undefined;
+}
+
+/**
+ * A component that draws the one `load` resolves with. Until its code has
+ * arrived it draws nothing and waits; when loading failed, it fails to build
+ * with that error, so the error view takes its place. A failed load is tried
+ * again on the next build.
+ */
+export function deferredComponent<P extends object>(load: () => Promise<ComponentType<P>>): DeferredComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let failure: unknown;
+  let pending: Promise<void> | undefined;
+
+  const start = (): Promise<void> =>
+    (pending ??= load().then(
+      (component) => {
+        loaded = component;
+      },
+      (error: unknown) => {
+        failure = error ?? new Error('[toolkit] a deferred component failed to load');
+        pending = undefined;
+      },
+    ));
+
+  function Deferred(props: P): ComponentChild {
+    const [, arrived] = useState(0);
+    const [seenFailure, setSeenFailure] = useState<unknown>(undefined);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      void start().then(() => {
+        if (!live) return;
+        if (loaded) arrived(1);
+        else setSeenFailure(failure);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (loaded) return h(loaded, props);
+    if (seenFailure !== undefined) {
+      failure = undefined;
+      throw seenFailure;
+    }
+    return null;
+  }
+  Deferred.load = start;
+  Object.defineProperty(Deferred, 'loaded', { get: () => loaded });
+  return Deferred as DeferredComponent<P>;
+}
