@@ -50,6 +50,34 @@ function contentSecurityPolicy(): Plugin {
  */
 const declaresOnly = /[\\/]platform[\\/](toolkit|state)[\\/](?!index\.ts$)[^\\/]+\.tsx?$/;
 
+/**
+ * Marks every script of the module page for compiling while it streams in: nearly all of it runs
+ * as soon as it has loaded (the first page, or a page the host opens), and compiling it then, on
+ * the main thread, is what held the first page back. The mark must be a script's first line.
+ */
+function compileWhileStreaming(entryName: string): Plugin {
+  return {
+    name: 'city-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === entryName);
+        const marked = new Set<string>();
+        const mark = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || marked.has(fileName)) return;
+          marked.add(fileName);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          for (const next of [...chunk.imports, ...chunk.dynamicImports]) mark(next);
+        };
+        if (entry) mark(entry.fileName);
+      },
+    },
+  };
+}
+
 /** Serves the reference host at the dev server's root; the module page is /index.html. */
 function hostAtRoot(): Plugin {
   return {
@@ -65,7 +93,7 @@ function hostAtRoot(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), contentSecurityPolicy(), hostAtRoot()],
+  plugins: [preact(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
@@ -82,9 +110,6 @@ export default defineConfig({
         host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
       },
-      // Everything in the module's entry runs before its first page is painted: asking for all of it to be
-      // compiled while the script streams in keeps that compiling off the main thread.
-      output: { postBanner: (chunk) => (chunk.isEntry && chunk.name === 'module' ? '//# allFunctionsCalledOnLoad' : '') },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
