@@ -23,7 +23,8 @@ const DEVICE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, ha
 export async function launch(executablePath) {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions'],
+    // No overscroll history navigation: a swipe from the edge is the page's, as in a WebView.
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-extensions', '--disable-features=OverscrollHistoryNavigation'],
   });
 }
 

@@ -46,12 +46,13 @@ function openFigures(samples) {
 
 function motionFigures(samples) {
   if (!samples.available) return samples;
+  const or = (name, figure) => (samples.unavailable?.[name] ? { available: false, reason: samples.unavailable[name] } : { available: true, ...figure });
   return {
     available: true,
-    tapLatency: summary(samples.tapLatency),
-    slide: intervalShares(samples.slideIntervals),
-    trackLatency: summary(samples.trackLatency.flat()),
-    swipe: intervalShares(samples.swipeIntervals),
+    tap: or('push', { latency: summary(samples.tapLatency) }),
+    slide: or('push', intervalShares(samples.slideIntervals)),
+    track: or('track', { latency: summary(samples.trackLatency.flat()) }),
+    swipe: or('swipe', intervalShares(samples.swipeIntervals)),
   };
 }
 
@@ -77,6 +78,7 @@ function memoryFigures(result) {
       codeBaseline: baseline.heapSnapshot.byType.code ?? 0,
       codeFinal: final.heapSnapshot.byType.code ?? 0,
     },
+    counts: baseline.diagnostics && final.diagnostics ? { baseline: baseline.diagnostics, final: final.diagnostics } : null,
     registry: result.startup
       ? { startup: result.startup.registry, final: final.diagnostics?.registry ?? null, same: sameRegistry, livePages: final.diagnostics?.pages ?? null }
       : null,
@@ -117,8 +119,9 @@ export function checkTargets(figures, bytes, pages) {
     for (const part of ['slide', 'swipe']) {
       const target = `no ${part} frame interval over ${limit} ms at ${label}`;
       if (!motion) continue;
-      if (!motion.available) rows.push({ target, figure: 'not available', met: null });
-      else rows.push({ target, figure: `${motion[part].over[limit]} of ${motion[part].count} (longest ${round(motion[part].longest)} ms)`, met: motion[part].over[limit] === 0 });
+      const figure = motion.available ? motion[part] : motion;
+      if (!figure.available) rows.push({ target, figure: `not available: ${figure.reason}`, met: null });
+      else rows.push({ target, figure: `${figure.over[limit]} of ${figure.count} (longest ${round(figure.longest)} ms)`, met: figure.over[limit] === 0 });
     }
   }
   rows.push({ target: `first load ≤ ${TARGETS.firstLoadBrotli / 1000} KB brotli`, figure: `${(bytes.firstLoad.total.brotli / 1000).toFixed(2)} KB`, met: bytes.firstLoad.total.brotli <= TARGETS.firstLoadBrotli });
@@ -194,8 +197,11 @@ export function markdown(results, figures, targets) {
       lines.push(`| ${throttle}× | not available: ${m.reason} | | | |`);
       continue;
     }
-    const share = (part) => `${pct(part.share[16.7])} / ${pct(part.share[33])} of ${part.count} (longest ${round(part.longest)} ms)`;
-    lines.push(`| ${throttle}× | ${ms(round(m.tapLatency.median))} | ${share(m.slide)} | ${share(m.swipe)} | ${ms(round(m.trackLatency.median))} / ${ms(round(m.trackLatency.p90))} |`);
+    const missing = (part) => `not available: ${part.reason}`;
+    const share = (part) => (part.available ? `${pct(part.share[16.7])} / ${pct(part.share[33])} of ${part.count} (longest ${round(part.longest)} ms)` : missing(part));
+    const tap = m.tap.available ? ms(round(m.tap.latency.median)) : missing(m.tap);
+    const track = m.track.available ? `${ms(round(m.track.latency.median))} / ${ms(round(m.track.latency.p90))}` : missing(m.track);
+    lines.push(`| ${throttle}× | ${tap} | ${share(m.slide)} | ${share(m.swipe)} | ${track} |`);
   }
   lines.push('', 'An interval counts as over a limit when it is longer than the limit plus 1 ms (the frame clock is coarsened to 0.1 ms and wanders).', '');
   lines.push('## Memory (baseline after the warm-up, then after every cycle)', '', '| throttle | cycles | DOM nodes | JS event listeners | JS heap after GC | heap without compiled code | registry |', '|---|---|---|---|---|---|---|');
@@ -208,6 +214,16 @@ export function markdown(results, figures, targets) {
         `${kb(m.heap.baseline)} → ${kb(m.heap.final)} (${signed(round(m.heap.growth * 100, 2))} %) | ` +
         `${kb(m.heapWithoutCode.baseline)} → ${kb(m.heapWithoutCode.final)} (${signed(round(m.heapWithoutCode.growth * 100, 2))} %) | ${registry} |`,
     );
+  }
+  for (const [throttle, f] of Object.entries(figures)) {
+    const counts = f.memory?.counts;
+    if (!counts) continue;
+    const changed = Object.keys(counts.final).filter((key) => key !== 'registry' && JSON.stringify(counts.final[key]) !== JSON.stringify(counts.baseline[key]));
+    const listed = Object.entries(counts.final)
+      .filter(([key, value]) => key !== 'registry' && typeof value === 'number')
+      .map(([key, value]) => `${key} ${counts.baseline[key]} → ${value}`)
+      .join(', ');
+    lines.push('', `The module's own counts at ${throttle}×, baseline → final: ${listed}${changed.length ? ` (changed: ${changed.join(', ')})` : ' (none changed)'}.`);
   }
   lines.push(
     '',

@@ -26,11 +26,11 @@ function cycles(run, first, count, pages) {
   );
 }
 
-/** What the module's diagnostics say, when it has them. */
+/** What the module's diagnostics say (`window.cityModuleDiagnostics`), when it has them. */
 function diagnostics(run) {
   return run.page.evaluate(() => {
     const d = window.cityModuleDiagnostics;
-    return d ? { registry: d.registry(), pages: d.pages() } : null;
+    return d && typeof d === 'object' ? JSON.parse(JSON.stringify(d)) : null;
   });
 }
 

@@ -174,13 +174,27 @@ async function swipeBack(run, y, width) {
   return intervalsOf(frames.frames);
 }
 
-/** One fresh start per round: open the starting page, push by a tap, track a drag, swipe back. */
+/**
+ * One fresh start per round: open the starting page, push by a tap, track a drag, swipe back. A
+ * part that the module cannot do yet is reported as not available, with the reason, and the parts
+ * after it are still tried.
+ */
 export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot }) {
   for (const name of [MOTION.from, MOTION.pushed]) {
     if (!snapshot.pages[name]?.available) return { available: false, reason: `"${name}" is not in the route table yet` };
   }
   const samples = { tapLatency: [], slideIntervals: [], trackLatency: [], swipeIntervals: [] };
-  for (let round = 0; round < rounds; round++) {
+  const unavailable = {};
+  const part = async (name, body) => {
+    if (unavailable[name]) return;
+    try {
+      await body();
+    } catch (error) {
+      if (!(error instanceof NotAvailable)) throw error;
+      unavailable[name] = error.message;
+    }
+  };
+  for (let round = 0; round < rounds && !unavailable.push; round++) {
     const run = await freshPage(browser, throttle);
     try {
       await start(run, `${baseUrl}index.html`);
@@ -188,18 +202,18 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
       const stackId = `n${round}`;
       await openStart(run, snapshot, stackId);
       await settle(run, 500);
-      const pushed = await push(run, stackId, snapshot.pages[MOTION.pushed].text.slice(0, 40));
-      samples.tapLatency.push(pushed.tapLatency);
-      samples.slideIntervals.push(pushed.intervals);
+      await part('push', async () => {
+        const pushed = await push(run, stackId, snapshot.pages[MOTION.pushed].text.slice(0, 40));
+        samples.tapLatency.push(pushed.tapLatency);
+        samples.slideIntervals.push(pushed.intervals);
+      });
+      if (unavailable.push) break;
       const viewport = run.page.viewportSize();
-      samples.trackLatency.push(await track(run, 12, viewport.height / 2));
-      samples.swipeIntervals.push(await swipeBack(run, viewport.height / 2, viewport.width));
-    } catch (error) {
-      if (error instanceof NotAvailable) return { available: false, reason: error.message };
-      throw error;
+      await part('track', async () => samples.trackLatency.push(await track(run, 12, viewport.height / 2)));
+      await part('swipe', async () => samples.swipeIntervals.push(await swipeBack(run, viewport.height / 2, viewport.width)));
     } finally {
       await run.close();
     }
   }
-  return { available: true, ...samples };
+  return { available: true, unavailable, ...samples };
 }
