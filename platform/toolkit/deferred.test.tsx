@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { Component, type ComponentChildren } from 'preact';
+import { Component, render as preactRender, type ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferredComponent } from './deferred';
 
@@ -37,6 +37,21 @@ describe('deferredComponent', () => {
     render(<Later name="again" />);
     await Later.load();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the component when its code comes after the build but before the effects run', async () => {
+    let arrive!: (component: typeof Greeting) => void;
+    const Later = deferredComponent(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const started = Later.load();
+    const root = document.createElement('div');
+    // Outside act(), effects wait for the next frame, as in the browser.
+    preactRender(<Later name="between" />, root);
+    expect(root.textContent).toBe('');
+    arrive(Greeting);
+    await started;
+    await new Promise((done) => setTimeout(done, 150));
+    expect(root.textContent).toBe('hello between');
+    preactRender(null, root);
   });
 
   it('draws at once when loaded ahead of need', async () => {

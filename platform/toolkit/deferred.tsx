@@ -36,7 +36,11 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
     const [, arrived] = useState(0);
     const [seenFailure, setSeenFailure] = useState<unknown>(undefined);
     useEffect(() => {
-      if (loaded) return;
+      // The code may have come between this build and now: build again to draw it.
+      if (loaded) {
+        arrived(1);
+        return;
+      }
       let live = true;
       void start().then(() => {
         if (!live) return;
