@@ -17,5 +17,7 @@ export default defineConfig({
       fileName: () => 'city-module.js',
       cssFileName: 'city-module',
     },
+    // One file for web hosts: the pages the module page loads later are part of it here.
+    rollupOptions: { output: { codeSplitting: false } },
   },
 });
