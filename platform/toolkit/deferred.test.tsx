@@ -54,10 +54,17 @@ describe('deferredComponent', () => {
     preactRender(null, root);
   });
 
-  it('draws at once when loaded ahead of need', async () => {
-    const Later = deferredComponent(() => Promise.resolve(Greeting));
+  it('draws at once, and builds once, when loaded ahead of need', async () => {
+    const builds = vi.fn();
+    const Counted = (props: { name: string }) => {
+      builds();
+      return <Greeting {...props} />;
+    };
+    const Later = deferredComponent(() => Promise.resolve(Counted));
     await Later.load();
     expect(render(<Later name="now" />).container.textContent).toBe('hello now');
+    await settle();
+    expect(builds).toHaveBeenCalledTimes(1);
   });
 
   it('fails to build when loading failed, and tries again on the next build', async () => {

@@ -35,8 +35,10 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
   function Deferred(props: P): ComponentChild {
     const [, arrived] = useState(0);
     const [seenFailure, setSeenFailure] = useState<unknown>(undefined);
+    const drewIt = loaded !== undefined;
     useEffect(() => {
-      // The code may have come between this build and now: build again to draw it.
+      if (drewIt) return;
+      // The code may have come between the first build and now: build again to draw it.
       if (loaded) {
         arrived(1);
         return;
