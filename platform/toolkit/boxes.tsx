@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { JSX } from 'preact';
+import './boxes.css';
 
 /** Space on the four sides of a box, in CSS pixels. */
 export interface Insets {

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { JSX } from 'preact';
 import { insetsToCss, type Insets } from './boxes';
 import { colorToCss, type Color } from './color';
+import './button.css';
 
 /** A solid border line. */
 export interface BorderLine {

@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { colorToCss, type Color } from './color';
 import { useSystemOverlayStyle, type SystemOverlayStyle } from './system';
 import type { TextStyle } from './text';
+import './frame.css';
 
 /** The toolkit's top bar height, in CSS pixels. */
 export const TOP_BAR_HEIGHT = 56;

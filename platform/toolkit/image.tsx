@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { colorToCss, type Color } from './color';
+import './image.css';
 
 /** The size of the toolkit's icons, in CSS pixels. */
 export const ICON_SIZE = 24;

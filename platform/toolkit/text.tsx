@@ -1,4 +1,5 @@
 import { colorToCss, type Color } from './color';
+import './text.css';
 
 /** How text is drawn: colour, size and weight; what is left out is inherited. */
 export interface TextStyle {
