@@ -203,7 +203,13 @@ export function markdown(results, figures, targets) {
     const track = m.track.available ? `${ms(round(m.track.latency.median))} / ${ms(round(m.track.latency.p90))}` : missing(m.track);
     lines.push(`| ${throttle}× | ${tap} | ${share(m.slide)} | ${share(m.swipe)} | ${track} |`);
   }
-  lines.push('', 'An interval counts as over a limit when it is longer than the limit plus 1 ms (the frame clock is coarsened to 0.1 ms and wanders).', '');
+  lines.push(
+    '',
+    'Slide intervals are those between frames that began once the pushed page was in the document (the wait before that is the tap latency); ' +
+      'swipe-back intervals run from the finger going down until the page has gone. ' +
+      'An interval counts as over a limit when it is longer than the limit plus 1 ms (the frame clock is coarsened to 0.1 ms and wanders).',
+    '',
+  );
   lines.push('## Memory (baseline after the warm-up, then after every cycle)', '', '| throttle | cycles | DOM nodes | JS event listeners | JS heap after GC | heap without compiled code | registry |', '|---|---|---|---|---|---|---|');
   for (const [throttle, f] of Object.entries(figures)) {
     const m = f.memory;

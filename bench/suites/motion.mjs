@@ -76,7 +76,10 @@ async function push(run, stackId, pushedText) {
     }
   });
   if (!result) throw new NotAvailable(`a tap on "${MOTION.button}" pushed no page`);
-  const slideFrames = result.frames.filter(([at]) => at >= result.first.frameAt);
+  // The slide is the frames that began once the pushed page was in the document. The frame drawn
+  // right after a long tap handler carries the begin time it was due at, before the handler ran;
+  // that wait is the tap's latency, not a frame of the slide.
+  const slideFrames = result.frames.filter(([at]) => at >= result.first.domAt);
   return {
     tapLatency: result.tapAt === null ? null : result.first.paintedAt - result.tapAt,
     intervals: intervalsOf(slideFrames),
