@@ -85,7 +85,8 @@ export async function interleaved(rounds, variants, body) {
 
 /**
  * A heap snapshot summed by node type (object, string, code, …), in bytes of self size, after
- * garbage collection. Compiled code grows as functions get hot, so a leak shows in the rest.
+ * garbage collection. Compiled code, and the engine's own records of it ("native"), grow as
+ * functions get hot; a leak of the page's own objects shows in `objects`, the rest.
  */
 export async function heapByType(run) {
   await metrics(run, 3);
@@ -109,5 +110,6 @@ export async function heapByType(run) {
     byType[name] = (byType[name] ?? 0) + snapshot.nodes[i + sizeAt];
   }
   const total = Object.values(byType).reduce((a, b) => a + b, 0);
-  return { total, withoutCode: total - (byType.code ?? 0), byType };
+  const code = byType.code ?? 0;
+  return { total, withoutCode: total - code, objects: total - code - (byType.native ?? 0), byType };
 }
