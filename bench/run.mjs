@@ -8,14 +8,14 @@
 //   BENCH_THROTTLE  CPU throttles, comma-separated (default "1,4")
 //   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory")
 //   BENCH_OUT       where the result files go (default bench/results)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { launch } from './lib/harness.mjs';
-import { chart, checkTargets, figuresOf, markdown } from './lib/report.mjs';
+import { chart, checkTargets, figuresOf, markdown, readmeSummary } from './lib/report.mjs';
 import { PAGES, buildBundle, snapshotModule, writeFloors } from './lib/site.mjs';
 import { bytesSuite } from './suites/bytes.mjs';
 import { memorySuite } from './suites/memory.mjs';
@@ -121,6 +121,7 @@ try {
   writeFileSync(join(settings.out, 'latest.json'), `${JSON.stringify({ ...results, figures, targets }, null, 1)}\n`);
   writeFileSync(join(settings.out, 'latest.md'), markdown(results, figures, targets));
   writeFileSync(join(settings.out, 'latest.svg'), chart(figures, PAGES));
+  if (settings.out === resolve(root, 'bench/results')) updateReadme(readmeSummary(results, targets));
   say(`done in ${results.seconds.toFixed(0)} s: ${join(settings.out, 'latest.md')}`);
   for (const row of targets) say(`${row.met === true ? 'met   ' : row.met === false ? 'MISSED' : 'n/a   '} ${row.target}: ${row.figure}`);
 } finally {
@@ -134,4 +135,17 @@ function commandLine() {
     .filter((name) => process.env[name])
     .map((name) => `${name}=${process.env[name]}`);
   return [...set, 'npm run bench'].join(' ');
+}
+
+/** Puts `summary` between the bench markers of the README, when it has them. */
+function updateReadme(summary) {
+  const path = join(root, 'README.md');
+  if (!existsSync(path)) return;
+  const text = readFileSync(path, 'utf8');
+  const start = '<!-- bench:start -->';
+  const end = '<!-- bench:end -->';
+  const from = text.indexOf(start);
+  const to = text.indexOf(end);
+  if (from < 0 || to < from) return;
+  writeFileSync(path, `${text.slice(0, from + start.length)}\n${summary}\n${text.slice(to)}`);
 }

@@ -109,7 +109,8 @@ export function checkTargets(figures, bytes, pages) {
   const rows = [];
   const at4 = figures['4'];
   if (at4?.startup) {
-    rows.push({ target: `start-up ≤ ${TARGETS.startupRatio}× the static floor at 4×`, figure: `${at4.startup.painted.ratio}×`, met: at4.startup.painted.ratio <= TARGETS.startupRatio });
+    const { fcp } = at4.startup;
+    rows.push({ target: `start-up ≤ ${TARGETS.startupRatio}× the static floor at 4×`, figure: `${fcp.ratio}× (${fcp.module} ms / ${fcp.floor} ms)`, met: fcp.ratio !== null && fcp.ratio <= TARGETS.startupRatio });
   }
   for (const page of pages) {
     const open = at4?.open?.[page.name]?.first;
@@ -175,12 +176,23 @@ export function markdown(results, figures, targets) {
   for (const row of targets) lines.push(`| ${row.target} | ${row.figure} | ${mark(row.met)} |`);
   lines.push('', '![start-up and open latency against their floors](latest.svg)', '');
 
-  lines.push('## Start-up (navigation start to …)', '', '| throttle | first page painted | static floor | ratio | first contentful paint (module / floor) | `ready` |', '|---|---|---|---|---|---|');
+  lines.push(
+    '## Start-up (navigation start to …)',
+    '',
+    '| throttle | first page painted (first contentful paint) | static floor | ratio | frame after the text was in the document, probe (module / floor) | `ready` |',
+    '|---|---|---|---|---|---|',
+  );
   for (const [throttle, f] of Object.entries(figures)) {
     if (!f.startup) continue;
     const s = f.startup;
-    lines.push(`| ${throttle}× | ${ms(s.painted.module)} | ${ms(s.painted.floor)} | ${s.painted.ratio}× | ${ms(s.fcp.module)} / ${ms(s.fcp.floor)} (${s.fcp.ratio}×) | ${ms(round(s.ready.median))} |`);
+    lines.push(`| ${throttle}× | ${ms(s.fcp.module)} | ${ms(s.fcp.floor)} | ${s.fcp.ratio}× | ${ms(s.painted.module)} / ${ms(s.painted.floor)} (${s.painted.ratio}×) | ${ms(round(s.ready.median))} |`);
   }
+  lines.push(
+    '',
+    'First page painted is the paint timing entry of the first contentful paint: the page has no text before "TESTxxx!!!". ' +
+      'The probe (an observer that waits for the text, then for the next animation frame and the task after it) is shown beside it; ' +
+      'work the module queues after its first paint, such as fetching the later pages, delays the probe but not the paint.',
+  );
   lines.push('', '## Host open (`open` to the first painted frame of the page)', '', '| throttle | page | open | module | floor | over floor |', '|---|---|---|---|---|---|');
   for (const [throttle, f] of Object.entries(figures)) {
     for (const page of results.pages) {
@@ -264,7 +276,7 @@ const escape = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;
 export function chart(figures, pages) {
   const rows = [];
   for (const [throttle, f] of Object.entries(figures)) {
-    if (f.startup) rows.push({ label: `start-up, ${throttle}×`, module: f.startup.painted.module, floor: f.startup.painted.floor });
+    if (f.startup) rows.push({ label: `start-up, ${throttle}×`, module: f.startup.fcp.module, floor: f.startup.fcp.floor });
     for (const page of pages) {
       const o = f.open?.[page.name]?.first;
       if (o) rows.push({ label: `open ${page.name}, ${throttle}×`, module: o.module, floor: o.floor });
@@ -299,4 +311,19 @@ export function chart(figures, pages) {
   parts.push(`<line x1="${labelWidth}" y1="${top - 2}" x2="${labelWidth}" y2="${top + rows.length * rowHeight}" stroke="#444"/>`);
   parts.push('</svg>', '');
   return parts.join('\n');
+}
+
+/** The README's part: the run in one line, the targets, and the chart. */
+export function readmeSummary(results, targets) {
+  const lines = [
+    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}, ${results.machine.cpu} ×${results.machine.cores}, ` +
+      `median of ${results.rounds} runs; all figures in [bench/results/latest.md](bench/results/latest.md).`,
+    '',
+    '| target | figure | |',
+    '|---|---|---|',
+    ...targets.map((row) => `| ${row.target} | ${row.figure} | ${mark(row.met)} |`),
+    '',
+    '![start-up and open latency against their floors](bench/results/latest.svg)',
+  ];
+  return lines.join('\n');
 }
