@@ -54,10 +54,14 @@ test('closing one of two footmark screens leaves the other working', async ({ pa
   const thrown: string[] = [];
   page.on('pageerror', (error) => thrown.push(error.message));
   await openHost(page);
-  await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
-  await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f2' });
-  await exchange(page, { v: 1, type: 'close', uniqueId: 'f1' });
   const frame = moduleFrame(page);
+  // Each page is drawn (its code may still be on the way) before the next step.
+  const drawn = (id: string) => expect(frame.locator(`.cm-stack[data-unique-id="${id}"] button`, { hasText: '点击我看看效果!' })).toHaveCount(1);
+  await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
+  await drawn('f1');
+  await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f2' });
+  await drawn('f2');
+  await exchange(page, { v: 1, type: 'close', uniqueId: 'f1' });
   await frame.locator('.cm-stack:not([hidden]) button', { hasText: '点击我看看效果!' }).click();
   await expect(frame.locator('.cm-stack:not([hidden]) .footmark-title')).toHaveText(/^\d+$/, { timeout: 2000 });
   // Drawn again under a page that comes and goes, it still finds its controller.
