@@ -116,7 +116,7 @@ export function checkTargets(figures, bytes, pages) {
     const open = at4?.open?.[page.name]?.first;
     rows.push(
       open
-        ? { target: `open "${page.name}" within one frame of its floor at 4×`, figure: `+${open.overFloorMs} ms`, met: open.overFloorMs <= TARGETS.openOverFloorMs }
+        ? { target: `open "${page.name}" within one frame of its floor at 4×`, figure: `${signed(open.overFloorMs)} ms`, met: open.overFloorMs <= TARGETS.openOverFloorMs }
         : { target: `open "${page.name}" within one frame of its floor at 4×`, figure: 'not available', met: null },
     );
   }
@@ -272,58 +272,53 @@ function pct(share) {
 
 const escape = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A bar chart of start-up and open latency against their floors, at each throttle, as SVG text. */
+/** A bar chart of start-up and open latency against their floors, at each throttle, as SVG text; each part has its own scale. */
 export function chart(figures, pages) {
-  const rows = [];
+  const groups = [
+    { title: 'Start-up: navigation start to the first page painted', rows: [] },
+    { title: 'Host open: open to the first painted frame of the page', rows: [] },
+  ];
   for (const [throttle, f] of Object.entries(figures)) {
-    if (f.startup) rows.push({ label: `start-up, ${throttle}×`, module: f.startup.fcp.module, floor: f.startup.fcp.floor });
+    if (f.startup) groups[0].rows.push({ label: `${throttle}×`, module: f.startup.fcp.module, floor: f.startup.fcp.floor });
     for (const page of pages) {
       const o = f.open?.[page.name]?.first;
-      if (o) rows.push({ label: `open ${page.name}, ${throttle}×`, module: o.module, floor: o.floor });
+      if (o) groups[1].rows.push({ label: `${page.name}, ${throttle}×`, module: o.module, floor: o.floor });
     }
   }
-  const labelWidth = 170;
+  const labelWidth = 150;
   const barArea = 520;
   const rowHeight = 34;
-  const top = 40;
   const width = labelWidth + barArea + 90;
-  const height = top + rows.length * rowHeight + 30;
-  const maxValue = Math.max(1, ...rows.flatMap((row) => [row.module ?? 0, row.floor ?? 0]));
-  const scale = barArea / maxValue;
-  const parts = [
+  const parts = [];
+  let y = 40;
+  for (const group of groups.filter((g) => g.rows.length > 0)) {
+    const scale = barArea / Math.max(1, ...group.rows.flatMap((row) => [row.module ?? 0, row.floor ?? 0]));
+    parts.push(`<text x="10" y="${y + 6}" font-weight="600">${escape(group.title)} (median ms)</text>`);
+    y += 16;
+    const top = y;
+    for (const row of group.rows) {
+      parts.push(`<text x="${labelWidth - 8}" y="${y + 19}" text-anchor="end">${escape(row.label)}</text>`);
+      const bar = (value, dy, fill) => {
+        const w = Math.max(1, (value ?? 0) * scale);
+        parts.push(`<rect x="${labelWidth}" y="${y + dy}" width="${w.toFixed(1)}" height="12" fill="${fill}"/>`);
+        parts.push(`<text x="${(labelWidth + w + 4).toFixed(1)}" y="${y + dy + 10}">${value ?? '–'}</text>`);
+      };
+      bar(row.module, 4, '#6750a4');
+      bar(row.floor, 17, '#b0aab8');
+      y += rowHeight;
+    }
+    parts.push(`<line x1="${labelWidth}" y1="${top}" x2="${labelWidth}" y2="${y}" stroke="#444"/>`);
+    y += 18;
+  }
+  const height = y + 6;
+  return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="system-ui, sans-serif" font-size="12">`,
     `<rect width="${width}" height="${height}" fill="#fff"/>`,
-    `<text x="10" y="18" font-size="14" font-weight="600">Start-up and host open latency (median ms) against their floors</text>`,
-    `<rect x="${labelWidth}" y="26" width="10" height="10" fill="#6750a4"/><text x="${labelWidth + 14}" y="35">module</text>`,
-    `<rect x="${labelWidth + 80}" y="26" width="10" height="10" fill="#b0aab8"/><text x="${labelWidth + 94}" y="35">floor</text>`,
-  ];
-  rows.forEach((row, index) => {
-    const y = top + index * rowHeight;
-    parts.push(`<text x="${labelWidth - 8}" y="${y + 19}" text-anchor="end">${escape(row.label)}</text>`);
-    const bar = (value, dy, fill) => {
-      const w = Math.max(1, (value ?? 0) * scale);
-      parts.push(`<rect x="${labelWidth}" y="${y + dy}" width="${w.toFixed(1)}" height="12" fill="${fill}"/>`);
-      parts.push(`<text x="${(labelWidth + w + 4).toFixed(1)}" y="${y + dy + 10}">${value ?? '–'}</text>`);
-    };
-    bar(row.module, 4, '#6750a4');
-    bar(row.floor, 17, '#b0aab8');
-  });
-  parts.push(`<line x1="${labelWidth}" y1="${top - 2}" x2="${labelWidth}" y2="${top + rows.length * rowHeight}" stroke="#444"/>`);
-  parts.push('</svg>', '');
-  return parts.join('\n');
-}
-
-/** The README's part: the run in one line, the targets, and the chart. */
-export function readmeSummary(results, targets) {
-  const lines = [
-    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}, ${results.machine.cpu} ×${results.machine.cores}, ` +
-      `median of ${results.rounds} runs; all figures in [bench/results/latest.md](bench/results/latest.md).`,
+    `<text x="10" y="18" font-size="14" font-weight="600">Latency against the floors</text>`,
+    `<rect x="${labelWidth + 120}" y="8" width="10" height="10" fill="#6750a4"/><text x="${labelWidth + 134}" y="17">module</text>`,
+    `<rect x="${labelWidth + 200}" y="8" width="10" height="10" fill="#b0aab8"/><text x="${labelWidth + 214}" y="17">floor</text>`,
+    ...parts,
+    '</svg>',
     '',
-    '| target | figure | |',
-    '|---|---|---|',
-    ...targets.map((row) => `| ${row.target} | ${row.figure} | ${mark(row.met)} |`),
-    '',
-    '![start-up and open latency against their floors](bench/results/latest.svg)',
-  ];
-  return lines.join('\n');
+  ].join('\n');
 }
