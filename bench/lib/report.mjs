@@ -322,3 +322,18 @@ export function chart(figures, pages) {
     '',
   ].join('\n');
 }
+
+/** The README's part: the run in one line, the targets, and the chart. */
+export function readmeSummary(results, targets) {
+  const lines = [
+    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}, ${results.machine.cpu} ×${results.machine.cores}, ` +
+      `median of ${results.rounds} runs; all figures in [bench/results/latest.md](bench/results/latest.md).`,
+    '',
+    '| target | figure | |',
+    '|---|---|---|',
+    ...targets.map((row) => `| ${row.target} | ${row.figure} | ${mark(row.met)} |`),
+    '',
+    '![start-up and open latency against their floors](bench/results/latest.svg)',
+  ];
+  return lines.join('\n');
+}
