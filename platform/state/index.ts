@@ -1,5 +1,5 @@
 export { InstanceRegistry, NotRegisteredError, registry, type ClassOf, type PutOptions, type Startable } from './registry';
-export { AppShell, APP_SHELL_DEFAULTS, currentTheme, type AppShellProps } from './shell';
+export { AppShell, currentTheme, type AppShellProps } from './shell';
 export { goBack, openNamed } from './navigation';
 export { Controller, type Binding } from './controller';
 export { ControllerBuilder, type ControllerBuilderProps } from './builder';

@@ -44,10 +44,3 @@ export function AppShell({ home, builder, theme }: AppShellProps) {
   const navigator = <ShellNavigator home={home} theme={theme ?? defaultLightTheme()} />;
   return builder ? builder(navigator) : navigator;
 }
-
-/** The shell's defaults, written out for those who read settings. */
-export const APP_SHELL_DEFAULTS = Object.freeze({
-  themeMode: 'system',
-  title: '',
-  supportedLocales: Object.freeze(['en-US']),
-});

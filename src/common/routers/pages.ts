@@ -48,8 +48,7 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
     ],
     ['/footmark', (settings) => new SlidePageRoute({ settings, builder: () => h(FootmarkPage, {}), binding: footmarkBinding })],
   ];
-  const map = new Map(rows);
-  return map;
+  return new Map(rows);
 }
 
 let routerMap: ReadonlyMap<string, RouteBuilder> | undefined;
