@@ -123,6 +123,9 @@ const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
   fc.record({ v: fc.constant(1), type: fc.constant('close'), uniqueId: text }),
   fc.record({ v: fc.constant(1), type: fc.constant('back') }),
   fc.record({ v: fc.constant(1), type: fc.constant('lifecycle'), state: fc.constantFrom(...LIFECYCLE_STATES) }),
+  fc.record({ v: fc.constant(1), type: fc.constant('backGesture'), phase: fc.constant('start'), edge: fc.constantFrom('left', 'right') }),
+  fc.record({ v: fc.constant(1), type: fc.constant('backGesture'), phase: fc.constant('progress'), progress: fc.double({ noNaN: true, noDefaultInfinity: true }) }),
+  fc.record({ v: fc.constant(1), type: fc.constant('backGesture'), phase: fc.constant('cancel') }),
   fc.record({ v: fc.constant(1), type: fc.constant('reply'), id: fc.constantFrom(PENDING, 'r0'), ok: fc.constant(true), result: fc.jsonValue() }),
   fc.record({ v: fc.constant(1), type: fc.constant('reply'), id: fc.constantFrom(PENDING, 'r0'), ok: fc.constant(false), error: fc.string() }),
 );
@@ -223,7 +226,7 @@ describe('host input around start-up', () => {
         const out: ModuleMessage[] = [];
         channel.connect({ kind: 'iframe', send: (m) => out.push(m), listen: () => {} });
         const ran: unknown[] = [];
-        for (const type of ['open', 'close', 'back', 'lifecycle'] as const) channel.handle(type, (m) => void ran.push(m));
+        for (const type of ['open', 'close', 'back', 'lifecycle', 'backGesture'] as const) channel.handle(type, (m) => void ran.push(m));
         const answers = () => out.filter((m) => m.type === 'error').length;
         for (const raw of waiting) channel.receive(raw);
         channel.markFailed('[test] no start');
