@@ -131,6 +131,8 @@ function agree(model: Model, real: Real): void {
   const pageIds = model.stacks.flatMap((s) => s.pages.map((p) => p.uniqueId));
   expect(new Set(pageIds).size).toBe(pageIds.length);
   expect(real.store.routeCount).toBe(pageIds.length);
+  // Each stack's view listens to its own stack, and stops when it goes.
+  expect(real.store.stackListenerCount).toBe(model.stacks.length);
   for (const id of pageIds) expect(real.store.routeOf(id)).toBeDefined();
 
   const sections = [...document.querySelectorAll<HTMLElement>('.cm-stack')];

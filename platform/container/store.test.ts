@@ -76,7 +76,7 @@ describe('ContainerStore.subscribeStack', () => {
     store.open('/a', {}, 's1');
     store.open('/a', {}, 's2');
     const offs = ['s1', 's2'].map((id) => store.subscribeStack(id, () => heard.push(id)));
-    expect(store.listenerCount).toBe(2);
+    expect(store.stackListenerCount).toBe(2);
     store.push('s1', '/b'); // s1 changes and starts moving
     store.setMoving('s1', false);
     store.open('/c', {}, 's3'); // another stack: neither hears it
@@ -85,7 +85,7 @@ describe('ContainerStore.subscribeStack', () => {
     store.close('s2');
     expect(heard).toEqual(['s1', 's1', 's2']);
     for (const off of offs) off();
-    expect(store.listenerCount).toBe(0);
+    expect(store.stackListenerCount).toBe(0);
     store.pop('s1');
     expect(heard).toHaveLength(3);
   });

@@ -57,9 +57,14 @@ export class ContainerStore {
     return this._routes.size;
   }
 
-  /** How many listeners are subscribed, to every change or to one stack's. */
+  /** How many listeners are subscribed to every change. */
   get listenerCount(): number {
-    return this._listeners.size + this._stackListenerCount;
+    return this._listeners.size;
+  }
+
+  /** How many listeners are subscribed to one stack's changes; each goes with its stack's view. */
+  get stackListenerCount(): number {
+    return this._stackListenerCount;
   }
 
   /** Calls `listener` after every change; returns the unsubscribe. */
