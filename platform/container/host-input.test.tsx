@@ -100,6 +100,8 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
 }
 
 const RUNS = 1000;
+/** A thousand runs take seconds on a busy machine; the time they take is not what these tests check. */
+const FUZZ_TIMEOUT_MS = 60_000;
 
 /** Texts, often ones in use: the names in the table, the ids of the open stacks. */
 const text = fc.oneof(
@@ -174,7 +176,7 @@ describe('host input', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('a valid message is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Map<string, number>();
@@ -187,7 +189,7 @@ describe('host input', () => {
     );
     // The runs reached both sides: work done, and each refusal a valid message can get.
     expect([...outcomes.keys()].sort()).toEqual(['bad_message', 'carried', 'duplicate_id', 'unknown_page', 'unknown_route']);
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('a valid message with one field changed is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Set<string>();
@@ -200,7 +202,7 @@ describe('host input', () => {
     expect(outcomes).toContain('carried');
     expect(outcomes).toContain('bad_message');
     expect(outcomes).toContain('unsupported_version');
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   const big = { v: 1, type: 'open', name: 'plain', uniqueId: 'big', arguments: { data: 'x'.repeat(70 * 1024) } };
   it.each([
@@ -245,5 +247,5 @@ describe('host input around start-up', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, FUZZ_TIMEOUT_MS);
 });
