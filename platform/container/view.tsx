@@ -349,28 +349,101 @@ class StackView extends Component<StackViewProps> {
   }
 }
 
+/** Stacks are drawn in groups of up to this many, so that an open or a close redraws one or two groups, not every stack. */
+const GROUP_SIZE = 32;
+
+/** A group of stacks, bottom first; its key stays with it while it lives. */
+interface StackGroup {
+  readonly key: number;
+  readonly ids: readonly string[];
+}
+
+/**
+ * The groups after the stacks became `ids`. A stack keeps its group for as
+ * long as it is open (moving it would build its pages anew); a closed one
+ * leaves its group, and a new one joins the last group or starts a new one.
+ */
+function regroup(groups: readonly StackGroup[], ids: readonly string[], nextKey: () => number): StackGroup[] {
+  const open = new Set(ids);
+  const kept: StackGroup[] = [];
+  const grouped = new Set<string>();
+  for (const group of groups) {
+    const left = group.ids.some((id) => !open.has(id)) ? group.ids.filter((id) => open.has(id)) : group.ids;
+    for (const id of left) grouped.add(id);
+    if (left.length > 0) kept.push(left === group.ids ? group : { key: group.key, ids: left });
+  }
+  for (const id of ids) {
+    if (grouped.has(id)) continue;
+    const last = kept[kept.length - 1];
+    if (last && last.ids.length < GROUP_SIZE) kept[kept.length - 1] = { key: last.key, ids: [...last.ids, id] };
+    else kept.push({ key: nextKey(), ids: [id] });
+  }
+  // Stacks only ever join on top, so the groups hold them in order; should that ever not hold, group them afresh
+  // (every stack is then drawn anew).
+  const inOrder = kept.flatMap((group) => group.ids);
+  if (inOrder.length !== ids.length || inOrder.some((id, i) => id !== ids[i])) {
+    const fresh: StackGroup[] = [];
+    for (let i = 0; i < ids.length; i += GROUP_SIZE) fresh.push({ key: nextKey(), ids: ids.slice(i, i + GROUP_SIZE) });
+    return fresh;
+  }
+  return kept;
+}
+
+interface StackGroupProps {
+  store: ContainerStore;
+  gestures: GestureHandles;
+  ids: readonly string[];
+  /** The top stack's id, when it is in this group. */
+  topId: string | undefined;
+}
+
+/** One group of stack views; drawn again only when its stacks or its top change. */
+class StackGroupView extends Component<StackGroupProps> {
+  override shouldComponentUpdate(next: StackGroupProps): boolean {
+    const now = this.props;
+    return next.ids !== now.ids || next.topId !== now.topId || next.store !== now.store || next.gestures !== now.gestures;
+  }
+
+  override render() {
+    const { store, gestures, ids, topId } = this.props;
+    return ids.map((id) => <StackView key={id} store={store} stackId={id} top={id === topId} gestures={gestures} />);
+  }
+}
+
 /**
  * The container's home: it holds every page stack and shows the top one. It
- * draws again only when a stack opens or closes; each stack follows its own changes.
+ * draws again only when a stack opens or closes, and then only the groups
+ * that changed; each stack follows its own changes.
  */
 function Overlay({ store, gestures }: { store: ContainerStore; gestures: GestureHandles }) {
   const [, setVersion] = useState(0);
-  const stacks = store.state.stacks;
-  const seen = useRef({ count: stacks.length, topId: stacks.at(-1)?.uniqueId });
-  seen.current = { count: stacks.length, topId: stacks.at(-1)?.uniqueId };
+  const keys = useRef(0);
+  const grouping = useRef<{ ids: readonly string[]; groups: StackGroup[] } | null>(null);
+  const nextKey = () => ++keys.current;
+  if (!grouping.current) {
+    const ids = store.state.stacks.map((stack) => stack.uniqueId);
+    grouping.current = { ids, groups: regroup([], ids, nextKey) };
+  }
   useLayoutEffect(() => {
+    // Each change is one open, close, push or pop, so the groups follow the stacks one step at a time.
     const changed = () => {
-      const now = store.state.stacks;
-      if (now.length !== seen.current.count || now.at(-1)?.uniqueId !== seen.current.topId) setVersion((n) => n + 1);
+      const stacks = store.state.stacks;
+      const seen = grouping.current!;
+      if (stacks.length === seen.ids.length && stacks.at(-1)?.uniqueId === seen.ids.at(-1)) return;
+      const ids = stacks.map((stack) => stack.uniqueId);
+      grouping.current = { ids, groups: regroup(seen.groups, ids, nextKey) };
+      setVersion((n) => n + 1);
     };
     const off = store.subscribe(changed);
     changed();
     return off;
   }, [store]);
+  const { ids, groups } = grouping.current;
+  const topId = ids.at(-1);
   return (
     <div class="cm-overlay">
-      {stacks.map((stack, index) => (
-        <StackView key={stack.uniqueId} store={store} stackId={stack.uniqueId} top={index === stacks.length - 1} gestures={gestures} />
+      {groups.map((group) => (
+        <StackGroupView key={group.key} store={store} gestures={gestures} ids={group.ids} topId={topId !== undefined && group.ids.includes(topId) ? topId : undefined} />
       ))}
     </div>
   );
