@@ -186,8 +186,34 @@ test.describe('racing input', () => {
     await hostAndScreenAgree(page, frame);
   });
 
+  test('a host back gesture during a finger swipe is not taken; the finger keeps the swipe and it pops once', async ({ page }) => {
+    const frame = await openWatched(page);
+    expect(await tapNow(page, frame, 'to two')).toBe(true);
+    await settled(frame);
+    const box = await frameBox(page);
+    await page.mouse.move(box.x + 10, box.y + 300);
+    await page.mouse.down();
+    for (const [x, y] of line([10, 300], [100, 301], 4)) await page.mouse.move(box.x + x, box.y + y);
+    await send(page, { v: 1, type: 'backGesture', phase: 'start', edge: 'left' });
+    await send(page, { v: 1, type: 'backGesture', phase: 'progress', progress: 0.05 });
+    await send(page, { v: 1, type: 'backGesture', phase: 'cancel' });
+    await page.waitForTimeout(100);
+    // Still where the finger holds it, not where the host said.
+    const left = await frame.evaluate(() => document.querySelector('.cm-stack:not([hidden]) > [data-role="top"]')!.getBoundingClientRect().left);
+    expect(left).toBeCloseTo(90, -1);
+    for (const [x, y] of line([100, 301], [300, 302], 4)) await page.mouse.move(box.x + x, box.y + y);
+    await page.mouse.up();
+    await settled(frame);
+    expect(await topStackPages(frame)).toEqual([{ title: 'One', role: 'top' }]);
+    expect((await moduleMessages(page)).filter((m) => m.type === 'pageChanged').map((m) => m.type === 'pageChanged' && m.page.name)).toEqual(['/one', '/two', '/one']);
+    expect(await problems(frame)).toEqual([]);
+    await hostAndScreenAgree(page, frame);
+  });
+
   type Move =
-    | { kind: 'push' | 'double push' | 'back tap' | 'host back' | 'host open' | 'swipe' }
+    | { kind: 'push' | 'double push' | 'back tap' | 'host back' | 'host open' | 'swipe' | 'gesture start' | 'gesture cancel' }
+    | { kind: 'gesture progress'; progress: number }
+    | { kind: 'host gesture'; progress: number[]; ends: 'back' | 'cancel' }
     | { kind: 'host close'; which: number }
     | { kind: 'pause'; ms: number };
   const move: fc.Arbitrary<Move> = fc.oneof(
@@ -199,18 +225,31 @@ test.describe('racing input', () => {
     { weight: 1, arbitrary: fc.constant({ kind: 'host open' as const }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('host close' as const), which: fc.nat() }) },
     { weight: 4, arbitrary: fc.record({ kind: fc.constant('pause' as const), ms: fc.constantFrom(30, 120, 300, 600) }) },
+    // The system's back gesture, whole (start, a few progress steps, then back or cancel) or one step at a time.
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('host gesture' as const),
+        progress: fc.array(fc.double({ min: -0.2, max: 1.2, noNaN: true }), { minLength: 1, maxLength: 4 }),
+        ends: fc.constantFrom('back' as const, 'cancel' as const),
+      }),
+    },
+    { weight: 1, arbitrary: fc.constant({ kind: 'gesture start' as const }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('gesture progress' as const), progress: fc.double({ min: 0, max: 1, noNaN: true }) }) },
+    { weight: 1, arbitrary: fc.constant({ kind: 'gesture cancel' as const }) },
   );
   const SEEDS = [11, 22, 33, 44, 55, 66];
   const MOVES = 60;
 
   for (const seed of SEEDS) {
-    test(`${MOVES} moves of taps, double taps, swipes, host backs, opens and closes in a rush (seed ${seed})`, async ({ page }) => {
+    test(`${MOVES} moves of taps, double taps, swipes, host backs, host back gestures, opens and closes in a rush (seed ${seed})`, async ({ page }) => {
       test.setTimeout(60_000);
       const frame = await openWatched(page);
       const [moves] = fc.sample(fc.array(move, { minLength: MOVES, maxLength: MOVES }), { seed, numRuns: 1 });
       let opened = 0;
       const stackIds = () => frame.evaluate(() => [...document.querySelectorAll<HTMLElement>('.cm-stack')].map((s) => s.dataset.uniqueId!));
       const openOne = () => send(page, { v: 1, type: 'open', name: '/one', uniqueId: `rush${++opened}` });
+      const gesture = (fields: Record<string, unknown>) => send(page, { v: 1, type: 'backGesture', ...fields });
       for (const m of moves!) {
         // With every stack closed there is nothing to race on: the host opens one, as an app would.
         if (m.kind !== 'pause' && (await stackIds()).length === 0) await openOne();
@@ -236,11 +275,27 @@ test.describe('racing input', () => {
           case 'swipe':
             await swipeBack(page);
             break;
+          case 'host gesture':
+            await gesture({ phase: 'start', edge: 'left' });
+            for (const progress of m.progress) await gesture({ phase: 'progress', progress });
+            await send(page, m.ends === 'back' ? { v: 1, type: 'back' } : { v: 1, type: 'backGesture', phase: 'cancel' });
+            break;
+          case 'gesture start':
+            await gesture({ phase: 'start', edge: 'right' });
+            break;
+          case 'gesture progress':
+            await gesture({ phase: 'progress', progress: m.progress });
+            break;
+          case 'gesture cancel':
+            await gesture({ phase: 'cancel' });
+            break;
           case 'pause':
             await page.waitForTimeout(m.ms);
             break;
         }
       }
+      // A gesture left open at the end is given up, as the system does when the finger lifts.
+      await gesture({ phase: 'cancel' });
       await settled(frame);
       expect(await problems(frame), JSON.stringify(moves)).toEqual([]);
       await hostAndScreenAgree(page, frame);

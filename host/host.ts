@@ -294,13 +294,16 @@ document.getElementById('clear-log')!.addEventListener('click', () => {
   logEl.textContent = '';
 });
 
+/** The elements the top screen is drawn with: its own, and the module frame when it is a module screen. */
+function topScreenElements(): HTMLElement[] {
+  const top = screens[screens.length - 1];
+  return top ? (top.kind === 'module' ? [top.element, frame] : [top.element]) : [];
+}
+
 /** The host's own edge swipe: a drag from the left edge pulls the top screen away. */
 function watchEdgeSwipe(): void {
   let drag: { id: number; x: number; t: number; dx: number; v: number } | undefined;
-  const moved = () => {
-    const top = screens[screens.length - 1];
-    return top ? (top.kind === 'module' ? [top.element, frame] : [top.element]) : [];
-  };
+  const moved = topScreenElements;
   const place = (dx: number) => moved().forEach((el) => (el.style.transform = dx > 0 ? `translateX(${dx}px)` : ''));
   edge.addEventListener('pointerdown', (event) => {
     if (!edgeSwipeEnabled()) return;
@@ -332,7 +335,77 @@ function watchEdgeSwipe(): void {
   edge.addEventListener('pointercancel', end);
 }
 
+/** Past this share of the screen's width, or faster than `SYSTEM_FLING_PX_PER_MS`, a released system gesture goes back. */
+const SYSTEM_COMMIT_FRACTION = 0.5;
+const SYSTEM_FLING_PX_PER_MS = 0.2;
+const SYSTEM_FLING_WINDOW_MS = 80;
+
+/**
+ * The system's back gesture, as Android previews it, from an area at either
+ * side edge of the phone. While the top screen is a module screen whose last
+ * `pageChanged` said `canGoBack`, the gesture goes to the module: `start`,
+ * `progress` as the finger moves, then `back` or `cancel`. Otherwise the host
+ * previews closing its own screen: the screen follows the finger, then closes
+ * or snaps back.
+ */
+function watchSystemGesture(): void {
+  const phone = screensEl.parentElement!;
+  type Drag = { id: number; area: HTMLElement; edge: 'left' | 'right'; x: number; t: number; distance: number; v: number; toModule: boolean };
+  let drag: Drag | undefined;
+  const distanceOf = (d: Drag, clientX: number) => Math.max(0, d.edge === 'left' ? clientX - d.x : d.x - clientX);
+  const preview = (distance: number) => topScreenElements().forEach((el) => (el.style.transform = distance > 0 ? `translateX(${distance}px)` : ''));
+  for (const edge of ['left', 'right'] as const) {
+    const area = document.createElement('div');
+    area.className = `system-gesture system-gesture-${edge}`;
+    area.id = `system-gesture-${edge}`;
+    area.title = `System back gesture (${edge} edge)`;
+    phone.append(area);
+    area.addEventListener('pointerdown', (event) => {
+      const top = screens[screens.length - 1];
+      if (drag || !top || top.kind === 'home') return;
+      area.setPointerCapture(event.pointerId);
+      const toModule = top.kind === 'module' && top.canGoBack;
+      drag = { id: event.pointerId, area, edge, x: event.clientX, t: event.timeStamp, distance: 0, v: 0, toModule };
+      area.classList.add('active');
+      if (toModule) send({ v: 1, type: 'backGesture', phase: 'start', edge });
+      else topScreenElements().forEach((el) => el.classList.add('dragging'));
+    });
+    area.addEventListener('pointermove', (event) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      const distance = distanceOf(drag, event.clientX);
+      const dt = event.timeStamp - drag.t;
+      if (dt > 0) drag.v = (distance - drag.distance) / dt;
+      drag.distance = distance;
+      drag.t = event.timeStamp;
+      if (drag.toModule) send({ v: 1, type: 'backGesture', phase: 'progress', progress: Math.min(distance / screensEl.clientWidth, 1) });
+      else preview(distance);
+    });
+    const end = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.id) return;
+      const { distance, toModule } = drag;
+      // A finger that held still before it lifted is not flinging.
+      const v = event.timeStamp - drag.t <= SYSTEM_FLING_WINDOW_MS ? drag.v : 0;
+      drag.area.classList.remove('active');
+      drag = undefined;
+      const commits = event.type === 'pointerup' && (distance > screensEl.clientWidth * SYSTEM_COMMIT_FRACTION || v > SYSTEM_FLING_PX_PER_MS);
+      if (toModule) {
+        send(commits ? { v: 1, type: 'back' } : { v: 1, type: 'backGesture', phase: 'cancel' });
+        return;
+      }
+      const moved = topScreenElements();
+      moved.forEach((el) => el.classList.remove('dragging'));
+      if (commits) {
+        closeTopScreen();
+        moved.forEach((el) => (el.style.transform = ''));
+      } else preview(0);
+    };
+    area.addEventListener('pointerup', end);
+    area.addEventListener('pointercancel', end);
+  }
+}
+
 watchEdgeSwipe();
+watchSystemGesture();
 pushScreen(makeHome(), false);
 
 /** The host's face for tests and for people at the console. */

@@ -45,13 +45,24 @@ export interface LifecycleMessage {
   state: LifecycleState;
 }
 
+/** Which side of the screen the system's back gesture started from. */
+export const GESTURE_EDGES = ['left', 'right'] as const;
+export type GestureEdge = (typeof GESTURE_EDGES)[number];
+
+/** The system's back gesture as the host forwards it: started, moved on, or given up. */
+export type BackGestureMessage =
+  | { v: 1; type: 'backGesture'; phase: 'start'; edge: GestureEdge }
+  | { v: 1; type: 'backGesture'; phase: 'progress'; progress: number }
+  | { v: 1; type: 'backGesture'; phase: 'cancel' };
+export type BackGesturePhase = BackGestureMessage['phase'];
+
 /** Answers a module `request`. */
 export type ReplyMessage =
   | { v: 1; type: 'reply'; id: string; ok: true; result: unknown }
   | { v: 1; type: 'reply'; id: string; ok: false; error: string };
 
 /** Any message a host sends. */
-export type HostMessage = OpenMessage | CloseMessage | BackMessage | LifecycleMessage | ReplyMessage;
+export type HostMessage = OpenMessage | CloseMessage | BackMessage | LifecycleMessage | ReplyMessage | BackGestureMessage;
 export type HostMessageType = HostMessage['type'];
 
 /** Codes of the `error` message. */

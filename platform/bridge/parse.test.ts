@@ -11,6 +11,9 @@ describe('parseHostMessage', () => {
     ['a lifecycle', { v: 1, type: 'lifecycle', state: 'paused' }],
     ['a reply that succeeded', { v: 1, type: 'reply', id: 'r1', ok: true, result: { a: 1 } }],
     ['a reply that failed', { v: 1, type: 'reply', id: 'r1', ok: false, error: 'no' }],
+    ['a back gesture start', { v: 1, type: 'backGesture', phase: 'start', edge: 'right' }],
+    ['a back gesture progress out of range (clamped later)', { v: 1, type: 'backGesture', phase: 'progress', progress: 1.7 }],
+    ['a back gesture cancel', { v: 1, type: 'backGesture', phase: 'cancel' }],
   ])('takes %s', (_label, raw) => {
     expect(parseHostMessage(raw)).toMatchObject({ ok: true, message: { v: 1 } });
   });
@@ -32,6 +35,13 @@ describe('parseHostMessage', () => {
     ['a missing uniqueId', { v: 1, type: 'open', name: 'simplePage' }, 'bad_message', /needs a text "uniqueId"/],
     ['arguments as an array', { v: 1, type: 'open', name: 'x', arguments: [], uniqueId: 'u' }, 'bad_message', /"arguments"/],
     ['an unknown lifecycle state', { v: 1, type: 'lifecycle', state: 'asleep' }, 'bad_message', /"state"/],
+    ['a back gesture without phase', { v: 1, type: 'backGesture' }, 'bad_message', /"start", "progress" or "cancel" as "phase"/],
+    ['a back gesture of an unknown phase', { v: 1, type: 'backGesture', phase: 'end' }, 'bad_message', /as "phase"/],
+    ['a back gesture phase from the prototype', { v: 1, type: 'backGesture', phase: 'toString' }, 'bad_message', /as "phase"/],
+    ['a start without edge', { v: 1, type: 'backGesture', phase: 'start' }, 'bad_message', /"left" or "right" as "edge"/],
+    ['a start from the top edge', { v: 1, type: 'backGesture', phase: 'start', edge: 'top' }, 'bad_message', /"edge"/],
+    ['a progress as text', { v: 1, type: 'backGesture', phase: 'progress', progress: '0.5' }, 'bad_message', /needs a number "progress"/],
+    ['a progress that JSON turned to null', { v: 1, type: 'backGesture', phase: 'progress', progress: Infinity }, 'bad_message', /"progress"/],
     ['a reply without ok', { v: 1, type: 'reply', id: 'r1' }, 'bad_message', /"ok"/],
     ['a failed reply without error', { v: 1, type: 'reply', id: 'r1', ok: false }, 'bad_message', /"error"/],
     ['a 70 KiB text', JSON.stringify({ v: 1, type: 'back', pad: 'x'.repeat(70 * 1024) }), 'bad_message', /at most 65536 bytes/],
@@ -45,6 +55,13 @@ describe('parseHostMessage', () => {
       expect(result.fault.code).toBe(code);
       expect(result.fault.message).toMatch(message);
     }
+  });
+
+  it('keeps only the fields of the gesture phase', () => {
+    expect(parseHostMessage({ v: 1, type: 'backGesture', phase: 'cancel', progress: 'x', edge: 1 })).toEqual({
+      ok: true,
+      message: { v: 1, type: 'backGesture', phase: 'cancel' },
+    });
   });
 
   it('takes a message of exactly 64 KiB', () => {

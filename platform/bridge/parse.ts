@@ -1,4 +1,5 @@
 import {
+  GESTURE_EDGES,
   LIFECYCLE_STATES,
   MAX_MESSAGE_BYTES,
   PROTOCOL_VERSION,
@@ -33,11 +34,18 @@ const text = (key: string): Field => ({ key, check: (value) => typeof value === 
 const exactly = (key: string, wanted: unknown): Field => ({ key, check: (value) => value === wanted });
 
 /** The fields of each message type, checked in this order; a reply's depend on its "ok". */
-const shapes: Record<Exclude<HostMessageType, 'reply'>, readonly Field[]> = {
+const shapes: Record<Exclude<HostMessageType, 'reply' | 'backGesture'>, readonly Field[]> = {
   open: [text('name'), { key: 'arguments', check: (value) => value === null || isPlainObject(value), optional: true }, text('uniqueId')],
   close: [text('uniqueId')],
   back: [],
   lifecycle: [{ key: 'state', check: (value) => (LIFECYCLE_STATES as readonly unknown[]).includes(value) }],
+};
+const oneOf = (key: string, values: readonly unknown[]): Field => ({ key, check: (value) => values.includes(value) });
+/** A back gesture's fields depend on its "phase". */
+const gestureShapes: Record<string, readonly Field[]> = {
+  start: [oneOf('phase', ['start']), oneOf('edge', GESTURE_EDGES)],
+  progress: [oneOf('phase', ['progress']), { key: 'progress', check: (value) => typeof value === 'number' && Number.isFinite(value) }],
+  cancel: [oneOf('phase', ['cancel'])],
 };
 const replyShapes = {
   succeeded: [text('id'), exactly('ok', true), { key: 'result', check: () => true }],
@@ -53,6 +61,9 @@ const expectations: Record<string, string> = {
   arguments: 'an object, null or nothing',
   state: `one of ${LIFECYCLE_STATES.map((s) => `"${s}"`).join(', ')}`,
   ok: 'true or false',
+  phase: '"start", "progress" or "cancel" as',
+  edge: '"left" or "right" as',
+  progress: 'a number',
 };
 
 const fault = (code: ErrorCode, message: string, ref?: string): ParseResult => ({
@@ -108,16 +119,22 @@ export function parseHostMessage(raw: unknown): ParseResult {
     return fault('unsupported_version', `[bridge] protocol version ${version} is not spoken here; use ${PROTOCOL_VERSION}`, type);
   }
   if (type === undefined) return fault('bad_message', '[bridge] a message needs a text "type"');
-  if (type !== 'reply' && !Object.hasOwn(shapes, type)) return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
+  if (type !== 'reply' && type !== 'backGesture' && !Object.hasOwn(shapes, type)) {
+    return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
+  }
   const fields =
-    type !== 'reply'
-      ? shapes[type as Exclude<HostMessageType, 'reply'>]
+    type === 'backGesture'
+      ? typeof value.phase === 'string' && Object.hasOwn(gestureShapes, value.phase)
+        ? gestureShapes[value.phase]
+        : undefined
+      : type !== 'reply'
+      ? shapes[type as keyof typeof shapes]
       : value.ok === true
         ? replyShapes.succeeded
         : value.ok === false
           ? replyShapes.failed
           : undefined;
-  if (!fields) return needs(type, 'ok');
+  if (!fields) return needs(type, type === 'backGesture' ? 'phase' : 'ok');
   // Only the fields of the type are taken; whatever else came along is left behind.
   const taken: Record<string, unknown> = {};
   for (const field of fields) {

@@ -100,6 +100,8 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
 }
 
 const RUNS = 1000;
+/** A thousand runs take seconds on a busy machine; the time they take is not what these tests check. */
+const FUZZ_TIMEOUT_MS = 60_000;
 
 /** Texts, often ones in use: the names in the table, the ids of the open stacks. */
 const text = fc.oneof(
@@ -123,6 +125,9 @@ const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
   fc.record({ v: fc.constant(1), type: fc.constant('close'), uniqueId: text }),
   fc.record({ v: fc.constant(1), type: fc.constant('back') }),
   fc.record({ v: fc.constant(1), type: fc.constant('lifecycle'), state: fc.constantFrom(...LIFECYCLE_STATES) }),
+  fc.record({ v: fc.constant(1), type: fc.constant('backGesture'), phase: fc.constant('start'), edge: fc.constantFrom('left', 'right') }),
+  fc.record({ v: fc.constant(1), type: fc.constant('backGesture'), phase: fc.constant('progress'), progress: fc.double({ noNaN: true, noDefaultInfinity: true }) }),
+  fc.record({ v: fc.constant(1), type: fc.constant('backGesture'), phase: fc.constant('cancel') }),
   fc.record({ v: fc.constant(1), type: fc.constant('reply'), id: fc.constantFrom(PENDING, 'r0'), ok: fc.constant(true), result: fc.jsonValue() }),
   fc.record({ v: fc.constant(1), type: fc.constant('reply'), id: fc.constantFrom(PENDING, 'r0'), ok: fc.constant(false), error: fc.string() }),
 );
@@ -171,7 +176,7 @@ describe('host input', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('a valid message is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Map<string, number>();
@@ -184,7 +189,7 @@ describe('host input', () => {
     );
     // The runs reached both sides: work done, and each refusal a valid message can get.
     expect([...outcomes.keys()].sort()).toEqual(['bad_message', 'carried', 'duplicate_id', 'unknown_page', 'unknown_route']);
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('a valid message with one field changed is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Set<string>();
@@ -197,7 +202,7 @@ describe('host input', () => {
     expect(outcomes).toContain('carried');
     expect(outcomes).toContain('bad_message');
     expect(outcomes).toContain('unsupported_version');
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   const big = { v: 1, type: 'open', name: 'plain', uniqueId: 'big', arguments: { data: 'x'.repeat(70 * 1024) } };
   it.each([
@@ -223,7 +228,7 @@ describe('host input around start-up', () => {
         const out: ModuleMessage[] = [];
         channel.connect({ kind: 'iframe', send: (m) => out.push(m), listen: () => {} });
         const ran: unknown[] = [];
-        for (const type of ['open', 'close', 'back', 'lifecycle'] as const) channel.handle(type, (m) => void ran.push(m));
+        for (const type of ['open', 'close', 'back', 'lifecycle', 'backGesture'] as const) channel.handle(type, (m) => void ran.push(m));
         const answers = () => out.filter((m) => m.type === 'error').length;
         for (const raw of waiting) channel.receive(raw);
         channel.markFailed('[test] no start');
@@ -242,5 +247,5 @@ describe('host input around start-up', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, FUZZ_TIMEOUT_MS);
 });

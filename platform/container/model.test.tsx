@@ -47,6 +47,8 @@ interface Model {
   shown: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
   lifecycle: LifecycleState | null;
   nextId: number;
+  /** The host's back gesture being followed: the page it pulls and how far. */
+  gesture?: { stackId: string; pageId: string; progress: number };
 }
 
 interface Real {
@@ -99,23 +101,38 @@ async function drawn(): Promise<void> {
   for (let pass = 0; pass < 3; pass++) await act(async () => {});
 }
 
-/** Finishes every slide and lets the stacks come to rest. */
-async function settleAll(): Promise<void> {
+/** Finishes every slide and lets the stacks come to rest, but for the one a host gesture holds. */
+async function settleAll(held?: string): Promise<void> {
   for (let pass = 0; pass < 10; pass++) {
     for (const animation of [...running]) animation.finish();
     await act(async () => {});
-    if (running.size === 0 && !document.querySelector('.cm-stack[data-moving]')) return;
+    const moving = [...document.querySelectorAll<HTMLElement>('.cm-stack[data-moving]')].filter((s) => s.dataset.uniqueId !== held);
+    if (running.size === 0 && moving.length === 0) return;
   }
   throw new Error('the stacks did not come to rest');
 }
 
+/** How a page offset is written on its element. */
+const transformAt = (x: number) => (x === 0 ? 'none' : `translateX(${+(x * 100).toFixed(3)}%)`);
+
 /** The container and the model agree: state, routes, drawing, and the host's view of it. */
 function agree(model: Model, real: Real): void {
+  // A host gesture ends when its stack is no longer on top or its page no longer the top page.
+  const g = model.gesture;
+  if (g && (top(model)?.uniqueId !== g.stackId || top(model)!.pages.at(-1)!.uniqueId !== g.pageId)) model.gesture = undefined;
+  if (model.gesture) {
+    const { stackId, pageId, progress } = model.gesture;
+    expect(real.store.isMoving(stackId)).toBe(true);
+    const el = [...document.querySelectorAll<HTMLElement>('.cm-page')].find((p) => p.dataset.uniqueId === pageId)!;
+    expect(el.style.transform).toBe(transformAt(progress));
+  }
   const state = real.store.state.stacks.map((s) => ({ uniqueId: s.uniqueId, pages: s.pages.map((p) => ({ name: p.name, uniqueId: p.uniqueId })) }));
   expect(state).toEqual(model.stacks);
   const pageIds = model.stacks.flatMap((s) => s.pages.map((p) => p.uniqueId));
   expect(new Set(pageIds).size).toBe(pageIds.length);
   expect(real.store.routeCount).toBe(pageIds.length);
+  // Each stack's view listens to its own stack, and stops when it goes.
+  expect(real.store.stackListenerCount).toBe(model.stacks.length);
   for (const id of pageIds) expect(real.store.routeOf(id)).toBeDefined();
 
   const sections = [...document.querySelectorAll<HTMLElement>('.cm-stack')];
@@ -219,13 +236,13 @@ class Back implements fc.AsyncCommand<Model, Real> {
 /** A page's named navigation from the top page of a stack: one tap, or two at the same instant. */
 class Push implements fc.AsyncCommand<Model, Real> {
   constructor(
-    readonly which: number,
+    readonly which: number | 'top',
     readonly name: (typeof NAMES)[number],
     readonly taps: 1 | 2,
   ) {}
   check = (model: Readonly<Model>) => model.stacks.length > 0;
   async run(model: Model, real: Real) {
-    const stack = model.stacks[this.which % model.stacks.length]!;
+    const stack = this.which === 'top' ? top(model)! : model.stacks[this.which % model.stacks.length]!;
     let expected: ModuleMessage[] = [];
     let pushed = false;
     // A stack that is still moving takes no navigation; the second tap of a double tap finds it moving.
@@ -246,7 +263,7 @@ class Push implements fc.AsyncCommand<Model, Real> {
     expect(real.sent).toEqual(expected);
     agree(model, real);
   }
-  toString = () => `${this.taps === 2 ? 'double tap' : 'tap'} ${this.name} on #${this.which}`;
+  toString = () => `${this.taps === 2 ? 'double tap' : 'tap'} ${this.name} on ${this.which === 'top' ? 'the top' : `#${this.which}`}`;
 }
 
 /** A page's back operation. */
@@ -300,13 +317,46 @@ class Settle implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(model: Model, real: Real) {
     real.sent.length = 0;
-    await settleAll();
+    await settleAll(model.gesture?.stackId);
     expect(real.sent).toEqual([]);
     agree(model, real);
     expect(document.querySelectorAll('.cm-page[data-role="leaving"]')).toHaveLength(0);
-    for (const stack of model.stacks) expect(real.store.isMoving(stack.uniqueId)).toBe(false);
+    for (const stack of model.stacks) expect(real.store.isMoving(stack.uniqueId)).toBe(stack.uniqueId === model.gesture?.stackId);
+    // At rest, every top page stands in place, whatever gesture was given up or cut short on it.
+    for (const el of document.querySelectorAll<HTMLElement>('.cm-page[data-role="top"]')) {
+      if (el.dataset.uniqueId !== model.gesture?.pageId) expect(el.style.transform).toBe('none');
+    }
   }
   toString = () => 'settle';
+}
+
+/** One step of the system's back gesture, forwarded by the host; a host back completes it (see Back). */
+class HostGesture implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly phase: 'start' | 'progress' | 'cancel',
+    readonly progress: number,
+    /** A start given once every slide but the gesture's has run to its end. */
+    readonly atRest = false,
+  ) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const stack = top(model);
+    if (this.atRest) await settleAll(model.gesture?.stackId);
+    if (this.phase === 'start') {
+      // Taken only on a stack at rest that can go back, with no gesture going on.
+      if (!model.gesture && stack && stack.pages.length > 1 && !real.store.isMoving(stack.uniqueId)) {
+        model.gesture = { stackId: stack.uniqueId, pageId: stack.pages.at(-1)!.uniqueId, progress: 0 };
+      }
+      await step(model, real, [], () => hostChannel.receive({ v: 1, type: 'backGesture', phase: 'start', edge: 'left' }));
+    } else if (this.phase === 'progress') {
+      if (model.gesture) model.gesture.progress = Math.min(Math.max(this.progress, 0), 1);
+      await step(model, real, [], () => hostChannel.receive({ v: 1, type: 'backGesture', phase: 'progress', progress: this.progress }));
+    } else {
+      model.gesture = undefined;
+      await step(model, real, [], () => hostChannel.receive({ v: 1, type: 'backGesture', phase: 'cancel' }));
+    }
+  }
+  toString = () => `host gesture ${this.atRest ? 'at rest, ' : ''}${this.phase}${this.phase === 'progress' ? ` ${this.progress}` : ''}`;
 }
 
 class Lifecycle implements fc.AsyncCommand<Model, Real> {
@@ -331,13 +381,21 @@ const commands = [
   fc.constant(new Settle()),
   fc.constant(new Settle()),
   fc.constantFrom(...LIFECYCLE_STATES).map((state) => new Lifecycle(state)),
+  // Often enough for a gesture to begin on a stack at rest and be followed a while.
+  fc.constant(new HostGesture('start', 0)),
+  fc.constant(new HostGesture('start', 0, true)),
+  fc.tuple(fc.constantFrom(...KNOWN_ROUTES), fc.constantFrom(1 as const, 2 as const)).map(([name, taps]) => new Push('top', name, taps)),
+  fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(-0.5, 1.5)).map((progress) => new HostGesture('progress', progress)),
+  fc.double({ min: 0, max: 1, noNaN: true }).map((progress) => new HostGesture('progress', progress)),
+  fc.constant(new HostGesture('cancel', 0)),
 ];
 
 describe('the page stacks against a model', () => {
-  it('agree after every step of any run of opens, closes, backs, taps, pops, swipes and lifecycle changes, mid-slide or at rest', async () => {
+  it('agree after every step of any run of opens, closes, backs, taps, pops, swipes, host back gestures and lifecycle changes, mid-slide or at rest', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { size: 'large', maxCommands: 60 }), async (run) => {
         // Every run starts from no stacks at all, and nothing moving.
+        hostChannel.receive({ v: 1, type: 'backGesture', phase: 'cancel' });
         for (const stack of [...mounted.store.state.stacks]) mounted.store.close(stack.uniqueId);
         await settleAll();
         const model: Model = { stacks: [], shown: undefined, lifecycle: AppBinding.instance!.lifecycleState, nextId: 0 };

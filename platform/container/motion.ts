@@ -15,12 +15,29 @@ export const pageMotion = {
   completeFraction: 0.5,
   /** ...or when the finger moves right faster than this. */
   flingPxPerMs: 0.2,
+  /** How far back the release speed of a finger is measured. */
+  flingWindowMs: 80,
+  /** A pop given up settles back in this fraction of a push's length per width it travelled, never less than the floor. */
+  settleFloorFraction: 0.3,
 } as const;
 
 /** Where a page is: its offset as a fraction of the stack's width, and how dark its dim is. */
 export interface PagePose {
   x: number;
   dim: number;
+}
+
+/** How the top page and the page under it stand when a pop is `progress` of the way to its end. */
+export function popPoses(progress: number): { top: PagePose; under: PagePose } {
+  return {
+    top: { x: progress, dim: 0 },
+    under: { x: pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) },
+  };
+}
+
+/** How long a pop given up at `progress` takes to settle back: shorter the less it travelled. */
+export function settleDurationMs(progress: number): number {
+  return pageMotion.durationMs * Math.max(progress, pageMotion.settleFloorFraction);
 }
 
 const dimOf = (page: HTMLElement) => page.querySelector<HTMLElement>(':scope > .cm-dim');

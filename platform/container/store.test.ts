@@ -69,3 +69,24 @@ describe('ContainerStore', () => {
     expect(painted).toEqual([1, 2, 3, 4, 3]);
   });
 });
+
+describe('ContainerStore.subscribeStack', () => {
+  it("calls a stack's listeners for that stack's changes only, until they unsubscribe", () => {
+    const heard: string[] = [];
+    store.open('/a', {}, 's1');
+    store.open('/a', {}, 's2');
+    const offs = ['s1', 's2'].map((id) => store.subscribeStack(id, () => heard.push(id)));
+    expect(store.stackListenerCount).toBe(2);
+    store.push('s1', '/b'); // s1 changes and starts moving
+    store.setMoving('s1', false);
+    store.open('/c', {}, 's3'); // another stack: neither hears it
+    store.close('s3');
+    store.setMoving('s2', false); // no change: nothing heard
+    store.close('s2');
+    expect(heard).toEqual(['s1', 's1', 's2']);
+    for (const off of offs) off();
+    expect(store.stackListenerCount).toBe(0);
+    store.pop('s1');
+    expect(heard).toHaveLength(3);
+  });
+});

@@ -29,6 +29,8 @@ export class ContainerStore {
   private _state: StacksState = emptyStacks;
   private readonly _routes = new Map<string, SlidePageRoute>();
   private readonly _listeners = new Set<() => void>();
+  private readonly _stackListeners = new Map<string, Set<() => void>>();
+  private _stackListenerCount = 0;
   private readonly _reportedErrors = new Set<string>();
   private _shown: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
   private readonly _moving = new Set<string>();
@@ -55,15 +57,36 @@ export class ContainerStore {
     return this._routes.size;
   }
 
-  /** How many listeners are subscribed. */
+  /** How many listeners are subscribed to every change. */
   get listenerCount(): number {
     return this._listeners.size;
+  }
+
+  /** How many listeners are subscribed to one stack's changes; each goes with its stack's view. */
+  get stackListenerCount(): number {
+    return this._stackListenerCount;
   }
 
   /** Calls `listener` after every change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` after every change to the stack `stackId` (its pages, or
+   * whether it moves), and to no other; returns the unsubscribe.
+   */
+  subscribeStack(stackId: string, listener: () => void): () => void {
+    let set = this._stackListeners.get(stackId);
+    if (!set) this._stackListeners.set(stackId, (set = new Set()));
+    set.add(listener);
+    this._stackListenerCount++;
+    return () => {
+      if (!set.delete(listener)) return;
+      this._stackListenerCount--;
+      if (set.size === 0 && this._stackListeners.get(stackId) === set) this._stackListeners.delete(stackId);
+    };
   }
 
   /** Makes the initial page stack, whose id the container makes. */
@@ -144,7 +167,7 @@ export class ContainerStore {
     if (this._moving.has(stackId) === moving || (moving && !findStack(this._state, stackId))) return;
     if (moving) this._moving.add(stackId);
     else this._moving.delete(stackId);
-    this._notify();
+    this._notify(stackId);
   }
 
   /** Whether `pageId` is the top page of its stack `stackId`. */
@@ -193,11 +216,14 @@ export class ContainerStore {
     const next = reduceStacks(this._state, action);
     if (!next) throw new Error(`[container] the action "${action.type}" cannot be carried out here`);
     this._state = next;
-    this._notify();
+    this._notify(action.type === 'open' ? action.page.uniqueId : action.type === 'close' ? action.uniqueId : action.stackId);
   }
 
-  private _notify(): void {
+  /** Tells every general listener, and the listeners of the one stack that changed. */
+  private _notify(stackId: string): void {
     for (const listener of [...this._listeners]) listener();
+    const own = this._stackListeners.get(stackId);
+    if (own) for (const listener of [...own]) listener();
   }
 
   private _paintStyle(style: SystemOverlayStyle): void {

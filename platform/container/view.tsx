@@ -1,11 +1,12 @@
 import { Component, createContext, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { hostChannel } from '../bridge';
+import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
-import { pageMotion, placePage, reducedMotion, type PagePose } from './motion';
+import { InteractivePop, type PointerSample, type PopStep } from './gesture';
+import { pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose } from './motion';
 import type { RouteFactory } from './route';
-import type { PageRecord, PageStack } from './stacks';
+import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
 import { ContainerStore } from './store';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
@@ -58,6 +59,28 @@ function PageContent({ context }: { context: BuildContext }) {
   return route ? route.builder() : null;
 }
 
+/**
+ * A page's own content. It is built again only by its own state, never
+ * because the page's role in its stack changed: a page pushed on top, or
+ * another stack opened or closed, leaves it as it is.
+ */
+class PageBody extends Component<{ context: BuildContext }> {
+  override shouldComponentUpdate(next: { context: BuildContext }): boolean {
+    return next.context !== this.props.context;
+  }
+
+  override render() {
+    const { context } = this.props;
+    return (
+      <PageContext.Provider value={context}>
+        <PageBoundary context={context}>
+          <PageContent context={context} />
+        </PageBoundary>
+      </PageContext.Provider>
+    );
+  }
+}
+
 /** How a drawn page stands in its stack. */
 type PageRole = 'top' | 'under' | 'covered' | 'leaving';
 
@@ -72,11 +95,7 @@ function PageView({ context, role, shown }: { context: BuildContext; role: PageR
       inert={hidden}
       aria-hidden={hidden ? 'true' : undefined}
     >
-      <PageContext.Provider value={context}>
-        <PageBoundary context={context}>
-          <PageContent context={context} />
-        </PageBoundary>
-      </PageContext.Provider>
+      <PageBody context={context} />
       <div class="cm-dim" />
     </div>
   );
@@ -88,42 +107,60 @@ const GONE_POSE: PagePose = { x: 1, dim: 0 };
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
-/** A swipe-back in progress: where the pointer went down and how it moved since. */
-interface Swipe {
-  pointerId: number;
-  topId: string;
-  startX: number;
-  startY: number;
-  width: number;
-  started: boolean;
-  progress: number;
-  samples: { t: number; x: number }[];
+/** What the container asks of a stack's view for the host's back gesture. */
+interface StackGestures {
+  /** Takes one step of the host's back gesture. */
+  fromHost(message: BackGestureMessage): void;
+  /** Completes a pop being followed, from where it stands; false when none is. */
+  commit(): boolean;
 }
 
-/** How fast the pointer moved right over the last moments before `now`, in px/ms. */
-function releaseVelocity(samples: Swipe['samples'], now: number): number {
-  const recent = samples.filter((s) => now - s.t <= 80);
-  if (recent.length < 2) return 0;
-  const first = recent[0]!;
-  const last = recent[recent.length - 1]!;
-  return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
+/** The stack views' gesture handles, by stack id. */
+type GestureHandles = Map<string, StackGestures>;
+
+/** One stack's record and whether it moves, read again only when that stack changes. */
+function useStack(store: ContainerStore, stackId: string): { stack: PageStack | undefined; moving: boolean } {
+  const [, setVersion] = useState(0);
+  const stack = findStack(store.state, stackId);
+  const moving = store.isMoving(stackId);
+  const seen = useRef({ stack, moving });
+  seen.current = { stack, moving };
+  useLayoutEffect(() => {
+    const changed = () => {
+      const now = seen.current;
+      if (findStack(store.state, stackId) !== now.stack || store.isMoving(stackId) !== now.moving) setVersion((n) => n + 1);
+    };
+    const off = store.subscribeStack(stackId, changed);
+    changed();
+    return off;
+  }, [store, stackId]);
+  return { stack, moving };
 }
 
-function StackView({ store, stack, top }: { store: ContainerStore; stack: PageStack; top: boolean }) {
-  const stackId = stack.uniqueId;
+const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp });
+
+interface StackViewProps {
+  store: ContainerStore;
+  stackId: string;
+  top: boolean;
+  gestures: GestureHandles;
+}
+
+function StackBody({ store, stackId, top, gestures }: StackViewProps) {
+  const { stack, moving } = useStack(store, stackId);
   const sectionRef = useRef<HTMLElement>(null);
   const contexts = useRef(new Map<string, BuildContext>()).current;
   const drawnRef = useRef<readonly PageRecord[]>([]);
   const targets = useRef(new WeakMap<Element, PagePose>()).current;
   const firstPass = useRef(true);
   const generation = useRef(0);
-  const swipe = useRef<Swipe | null>(null);
+  const [pop] = useState(() => new InteractivePop());
   const swallowClick = useRef(false);
 
-  const moving = store.isMoving(stackId);
-  const current = new Set(stack.pages.map((page) => page.uniqueId));
+  const pages = stack?.pages ?? [];
+  const current = new Set(pages.map((page) => page.uniqueId));
   const leaving = moving ? drawnRef.current.filter((page) => !current.has(page.uniqueId)) : [];
-  const drawn = [...stack.pages, ...leaving];
+  const drawn = [...pages, ...leaving];
   drawnRef.current = drawn;
   for (const id of contexts.keys()) if (!drawn.some((page) => page.uniqueId === id)) contexts.delete(id);
   const contextOf = (page: PageRecord) => {
@@ -131,18 +168,21 @@ function StackView({ store, stack, top }: { store: ContainerStore; stack: PageSt
     if (!context) contexts.set(page.uniqueId, (context = { store, stackId, page }));
     return context;
   };
-  const count = stack.pages.length;
+  const count = pages.length;
   const roleAt = (index: number): PageRole =>
     index >= count ? 'leaving' : index === count - 1 ? 'top' : index === count - 2 ? 'under' : 'covered';
 
   const pageElements = () => [...(sectionRef.current?.children ?? [])] as HTMLElement[];
+  const elementOf = (pageId: string | undefined) => pageElements().find((el) => el.dataset.uniqueId === pageId);
 
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
   const settleWhenDone = () => {
     const pass = ++generation.current;
     const running = pageElements().flatMap((el) => [...(el.getAnimations?.() ?? []), ...(el.lastElementChild?.getAnimations?.() ?? [])]);
     void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => {
-      if (pass === generation.current && !swipe.current?.started) store.setMoving(stackId, false);
+      if (pass !== generation.current || pop.following) return;
+      pop.settled();
+      store.setMoving(stackId, false);
     });
   };
 
@@ -160,78 +200,101 @@ function StackView({ store, stack, top }: { store: ContainerStore; stack: PageSt
       if (!last && role === 'top' && index > 0 && duration > 0) placePage(el, GONE_POSE, 0);
       placePage(el, target, last || role === 'top' ? duration : 0);
     });
-    const active = swipe.current;
-    if (active && (!top || active.topId !== stack.pages[count - 1]?.uniqueId)) swipe.current = null;
+    // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
+    const state = pop.state;
+    if ((state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
+      if (pop.reset()) for (const el of elements) placePage(el, targets.get(el) ?? TOP_POSE, 0);
+    }
     if (moving) settleWhenDone();
   });
 
-  const pageAt = (offsetFromTop: number) => pageElements()[count - 1 - offsetFromTop];
-
-  const followSwipe = (progress: number) => {
-    const topEl = pageAt(0);
-    const underEl = pageAt(1);
-    if (topEl) placePage(topEl, { x: progress, dim: 0 }, 0);
-    if (underEl) placePage(underEl, { x: pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) }, 0);
-  };
-
-  const endSwipe = (event: PointerEvent, cancelled: boolean) => {
-    const active = swipe.current;
-    if (!active || event.pointerId !== active.pointerId) return;
-    swipe.current = null;
-    if (!active.started) return;
-    swallowClick.current = true;
-    setTimeout(() => (swallowClick.current = false), 0);
-    const velocity = releaseVelocity(active.samples, event.timeStamp);
-    const pops = !cancelled && (active.progress > pageMotion.completeFraction || velocity > pageMotion.flingPxPerMs);
-    if (pops && store.pop(stackId)) return;
-    const duration = reducedMotion() ? 0 : pageMotion.durationMs * Math.max(active.progress, 0.3);
-    const topEl = pageAt(0);
-    const underEl = pageAt(1);
+  /** Puts the pages that a given-up pop moved back at rest, over `durationMs`. */
+  const settleBack = (pageId: string, durationMs: number) => {
+    const ids = (findStack(store.state, stackId)?.pages ?? []).map((page) => page.uniqueId);
+    const index = ids.indexOf(pageId);
+    const duration = reducedMotion() ? 0 : durationMs;
+    const topEl = elementOf(pageId);
+    const underEl = index > 0 ? elementOf(ids[index - 1]) : undefined;
     if (topEl) placePage(topEl, TOP_POSE, duration);
     if (underEl) placePage(underEl, COVERED_POSE, duration);
     settleWhenDone();
   };
 
+  /** Carries out what the interactive pop says. */
+  const apply = (step: PopStep, pointerId?: number) => {
+    const state = pop.state;
+    if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
+    const live = findStack(store.state, stackId)?.pages ?? [];
+    const index = live.findIndex((page) => page.uniqueId === state.pageId);
+    switch (step.kind) {
+      case 'follow': {
+        if (step.began) {
+          store.setMoving(stackId, true);
+          if (pointerId !== undefined) {
+            try {
+              sectionRef.current?.setPointerCapture(pointerId);
+            } catch {
+              // A pointer the browser no longer tracks cannot be captured; the swipe still follows it.
+            }
+          }
+        }
+        const topEl = elementOf(state.pageId);
+        const underEl = index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined;
+        if (topEl) placePage(topEl, step.poses.top, 0);
+        if (underEl) placePage(underEl, step.poses.under, 0);
+        return;
+      }
+      case 'pop':
+        // The pop slides the page out from where it stands (the layout effect carries it on).
+        if (index === live.length - 1 && store.pop(stackId)) return;
+        settleBack(state.pageId, settleDurationMs(step.from));
+        return;
+      case 'settle':
+        settleBack(state.pageId, step.durationMs);
+        return;
+    }
+  };
+
+  useLayoutEffect(() => {
+    const handles: StackGestures = {
+      fromHost(message) {
+        const live = findStack(store.state, stackId);
+        if (!live) return;
+        if (message.phase === 'start') apply(pop.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId)));
+        else if (message.phase === 'progress') apply(pop.hostProgress(message.progress));
+        else apply(pop.hostCancel());
+      },
+      commit() {
+        const step = pop.commit();
+        apply(step);
+        return step.kind !== 'none';
+      },
+    };
+    gestures.set(stackId, handles);
+    return () => {
+      if (gestures.get(stackId) === handles) gestures.delete(stackId);
+    };
+  });
+
   const onPointerDown = (event: PointerEvent) => {
     const section = sectionRef.current;
-    if (!section || !top || swipe.current || count < 2 || moving || !event.isPrimary || event.button !== 0) return;
+    if (!section || !top || count === 0 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
     const rect = section.getBoundingClientRect();
-    if (event.clientX - rect.left > pageMotion.edgeWidthPx) return;
-    swipe.current = {
-      pointerId: event.pointerId,
-      topId: stack.pages[count - 1]!.uniqueId,
-      startX: event.clientX,
-      startY: event.clientY,
-      width: rect.width || 1,
-      started: false,
-      progress: 0,
-      samples: [{ t: event.timeStamp, x: event.clientX }],
-    };
+    apply(pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
   };
 
   const onPointerMove = (event: PointerEvent) => {
-    const active = swipe.current;
-    if (!active || event.pointerId !== active.pointerId) return;
-    const dx = event.clientX - active.startX;
-    const dy = event.clientY - active.startY;
-    if (!active.started) {
-      if (Math.max(Math.abs(dx), Math.abs(dy)) < pageMotion.dragSlopPx) return;
-      if (dx <= Math.abs(dy) || store.isMoving(stackId)) {
-        swipe.current = null;
-        return;
-      }
-      active.started = true;
-      try {
-        sectionRef.current?.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer the browser no longer tracks cannot be captured; the swipe still follows it.
-      }
-      store.setMoving(stackId, true);
+    apply(pop.pointerMove(sampleOf(event), !store.isMoving(stackId)), event.pointerId);
+  };
+
+  const endSwipe = (event: PointerEvent, cancelled: boolean) => {
+    const step = cancelled ? pop.pointerCancel(event.pointerId) : pop.pointerUp(sampleOf(event));
+    if (step.kind !== 'none') {
+      // The release of a swipe is not a tap on whatever lies under the finger.
+      swallowClick.current = true;
+      setTimeout(() => (swallowClick.current = false), 0);
     }
-    active.samples.push({ t: event.timeStamp, x: event.clientX });
-    if (active.samples.length > 20) active.samples.shift();
-    active.progress = Math.min(Math.max(dx / active.width, 0), 1);
-    followSwipe(active.progress);
+    apply(step);
   };
 
   const onClickCapture = (event: MouseEvent) => {
@@ -240,6 +303,7 @@ function StackView({ store, stack, top }: { store: ContainerStore; stack: PageSt
     event.stopPropagation();
   };
 
+  if (!stack) return null;
   return (
     <section
       ref={sectionRef}
@@ -270,15 +334,116 @@ function StackView({ store, stack, top }: { store: ContainerStore; stack: PageSt
   );
 }
 
-/** The container's home: it holds every page stack and shows the top one. */
-function Overlay({ store }: { store: ContainerStore }) {
+/**
+ * One page stack on screen. It draws again only when its own stack changes or
+ * it comes on top or goes under: never for a change to another stack.
+ */
+class StackView extends Component<StackViewProps> {
+  override shouldComponentUpdate(next: StackViewProps): boolean {
+    const now = this.props;
+    return next.top !== now.top || next.stackId !== now.stackId || next.store !== now.store || next.gestures !== now.gestures;
+  }
+
+  override render() {
+    return <StackBody {...this.props} />;
+  }
+}
+
+/** Stacks are drawn in groups of up to this many, so that an open or a close redraws one or two groups, not every stack. */
+const GROUP_SIZE = 32;
+
+/** A group of stacks, bottom first; its key stays with it while it lives. */
+interface StackGroup {
+  readonly key: number;
+  readonly ids: readonly string[];
+}
+
+/**
+ * The groups after the stacks became `ids`. A stack keeps its group for as
+ * long as it is open (moving it would build its pages anew); a closed one
+ * leaves its group, and a new one joins the last group or starts a new one.
+ */
+function regroup(groups: readonly StackGroup[], ids: readonly string[], nextKey: () => number): StackGroup[] {
+  const open = new Set(ids);
+  const kept: StackGroup[] = [];
+  const grouped = new Set<string>();
+  for (const group of groups) {
+    const left = group.ids.some((id) => !open.has(id)) ? group.ids.filter((id) => open.has(id)) : group.ids;
+    for (const id of left) grouped.add(id);
+    if (left.length > 0) kept.push(left === group.ids ? group : { key: group.key, ids: left });
+  }
+  for (const id of ids) {
+    if (grouped.has(id)) continue;
+    const last = kept[kept.length - 1];
+    if (last && last.ids.length < GROUP_SIZE) kept[kept.length - 1] = { key: last.key, ids: [...last.ids, id] };
+    else kept.push({ key: nextKey(), ids: [id] });
+  }
+  // Stacks only ever join on top, so the groups hold them in order; should that ever not hold, group them afresh
+  // (every stack is then drawn anew).
+  const inOrder = kept.flatMap((group) => group.ids);
+  if (inOrder.length !== ids.length || inOrder.some((id, i) => id !== ids[i])) {
+    const fresh: StackGroup[] = [];
+    for (let i = 0; i < ids.length; i += GROUP_SIZE) fresh.push({ key: nextKey(), ids: ids.slice(i, i + GROUP_SIZE) });
+    return fresh;
+  }
+  return kept;
+}
+
+interface StackGroupProps {
+  store: ContainerStore;
+  gestures: GestureHandles;
+  ids: readonly string[];
+  /** The top stack's id, when it is in this group. */
+  topId: string | undefined;
+}
+
+/** One group of stack views; drawn again only when its stacks or its top change. */
+class StackGroupView extends Component<StackGroupProps> {
+  override shouldComponentUpdate(next: StackGroupProps): boolean {
+    const now = this.props;
+    return next.ids !== now.ids || next.topId !== now.topId || next.store !== now.store || next.gestures !== now.gestures;
+  }
+
+  override render() {
+    const { store, gestures, ids, topId } = this.props;
+    return ids.map((id) => <StackView key={id} store={store} stackId={id} top={id === topId} gestures={gestures} />);
+  }
+}
+
+/**
+ * The container's home: it holds every page stack and shows the top one. It
+ * draws again only when a stack opens or closes, and then only the groups
+ * that changed; each stack follows its own changes.
+ */
+function Overlay({ store, gestures }: { store: ContainerStore; gestures: GestureHandles }) {
   const [, setVersion] = useState(0);
-  useLayoutEffect(() => store.subscribe(() => setVersion((n) => n + 1)), [store]);
-  const stacks = store.state.stacks;
+  const keys = useRef(0);
+  const grouping = useRef<{ ids: readonly string[]; groups: StackGroup[] } | null>(null);
+  const nextKey = () => ++keys.current;
+  if (!grouping.current) {
+    const ids = store.state.stacks.map((stack) => stack.uniqueId);
+    grouping.current = { ids, groups: regroup([], ids, nextKey) };
+  }
+  useLayoutEffect(() => {
+    // Each change is one open, close, push or pop, so the groups follow the stacks one step at a time.
+    const changed = () => {
+      const stacks = store.state.stacks;
+      const seen = grouping.current!;
+      if (stacks.length === seen.ids.length && stacks.at(-1)?.uniqueId === seen.ids.at(-1)) return;
+      const ids = stacks.map((stack) => stack.uniqueId);
+      grouping.current = { ids, groups: regroup(seen.groups, ids, nextKey) };
+      setVersion((n) => n + 1);
+    };
+    const off = store.subscribe(changed);
+    changed();
+    return off;
+  }, [store]);
+  const { ids, groups } = grouping.current;
+  const topId = ids.at(-1);
   return (
     <div class="cm-overlay">
-      {stacks.map((stack, index) => (
-        <StackView key={stack.uniqueId} store={store} stack={stack} top={index === stacks.length - 1} />
+      {groups.map((group) => (
+        <StackGroupView key={group.key} store={store} gestures={gestures} ids={group.ids} topId={topId !== undefined && group.ids.includes(topId) ? topId : undefined} />
       ))}
     </div>
   );
@@ -293,12 +458,13 @@ export interface NavigationContainerProps {
 
 /**
  * Shows module pages by name: one page stack per host `open`, the top one on
- * screen. It takes the host's `open`, `close` and `back`.
+ * screen. It takes the host's `open`, `close`, `back` and `backGesture`.
  */
 export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
   const [store] = useState(() => new ContainerStore(routeFactory));
   const [initialId] = useState<{ id?: string }>({});
-  const app = useMemo(() => appBuilder(<Overlay store={store} />), [store, appBuilder]);
+  const [gestures] = useState<GestureHandles>(() => new Map());
+  const app = useMemo(() => appBuilder(<Overlay store={store} gestures={gestures} />), [store, gestures, appBuilder]);
 
   useLayoutEffect(() => {
     active = store;
@@ -308,7 +474,13 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
       hostChannel.handle('back', () => {
         const top = store.state.stacks.at(-1);
         if (!top) return;
+        // During a back gesture the pop it follows completes from where it stands.
+        if (gestures.get(top.uniqueId)?.commit()) return;
         if (!store.pop(top.uniqueId)) requestCloseScreen(top.uniqueId, true);
+      }),
+      hostChannel.handle('backGesture', (m) => {
+        const top = store.state.stacks.at(-1);
+        if (top) gestures.get(top.uniqueId)?.fromHost(m);
       }),
       routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId)),
     ];

@@ -1,0 +1,42 @@
+import { act } from '@testing-library/preact';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hostChannel } from '../bridge';
+import type { ContainerStore } from '.';
+import { mountContainer } from './testing';
+
+// Many stacks at once: they are drawn in groups, and an open or a close must
+// keep every other stack's drawing (its elements, so its pages' state) as it was.
+
+let store: ContainerStore;
+beforeAll(() => {
+  ({ store } = mountContainer());
+});
+
+const drawn = () => [...document.querySelectorAll<HTMLElement>('.cm-stack')];
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await act(async () => {});
+};
+
+describe('the overlay with many stacks', () => {
+  it('keeps the stacks in order and their elements in place through opens and closes across groups', async () => {
+    for (const stack of [...store.state.stacks]) store.close(stack.uniqueId);
+    for (let i = 0; i < 70; i++) hostChannel.receive({ v: 1, type: 'open', name: 'plain', uniqueId: `m${i}` });
+    await settle();
+    const before = new Map(drawn().map((el) => [el.dataset.uniqueId, el]));
+    // Closes in the first, a middle and the last group, the top one included; then opens on top.
+    for (const id of ['m0', 'm5', 'm40', 'm69']) hostChannel.receive({ v: 1, type: 'close', uniqueId: id });
+    for (const id of ['n1', 'n2', 'm0']) hostChannel.receive({ v: 1, type: 'open', name: 'other', uniqueId: id });
+    await settle();
+
+    const ids = store.state.stacks.map((stack) => stack.uniqueId);
+    expect(drawn().map((el) => el.dataset.uniqueId)).toEqual(ids);
+    expect(drawn().filter((el) => !el.hidden).map((el) => el.dataset.uniqueId)).toEqual(['m0']);
+    const replaced = drawn().filter((el) => before.has(el.dataset.uniqueId) && el.dataset.uniqueId !== 'm0' && el !== before.get(el.dataset.uniqueId));
+    expect(replaced.map((el) => el.dataset.uniqueId)).toEqual([]);
+
+    hostChannel.receive({ v: 1, type: 'close', uniqueId: 'm0' });
+    await settle();
+    expect(drawn().filter((el) => !el.hidden).map((el) => el.dataset.uniqueId)).toEqual(['n2']);
+    expect(drawn()).toHaveLength(68);
+  });
+});
