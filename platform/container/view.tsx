@@ -7,6 +7,7 @@ import { pageMotion, placePage, reducedMotion, type PagePose } from './motion';
 import type { RouteFactory } from './route';
 import type { PageRecord, PageStack } from './stacks';
 import { ContainerStore } from './store';
+import { TabHistory } from './tab-history';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
 export interface BuildContext {
@@ -278,7 +279,8 @@ function Overlay({ store }: { store: ContainerStore }) {
   return (
     <div class="cm-overlay">
       {stacks.map((stack, index) => (
-        <StackView key={stack.uniqueId} store={store} stack={stack} top={index === stacks.length - 1} />
+        // A restored stack is drawn anew: its pages are placed at once, as when it first opened.
+        <StackView key={`${stack.uniqueId}#${stack.restores ?? 0}`} store={store} stack={stack} top={index === stacks.length - 1} />
       ))}
     </div>
   );
@@ -293,7 +295,7 @@ export interface NavigationContainerProps {
 
 /**
  * Shows module pages by name: one page stack per host `open`, the top one on
- * screen. It takes the host's `open`, `close` and `back`.
+ * screen. It takes the host's `open`, `restore`, `close` and `back`.
  */
 export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
   const [store] = useState(() => new ContainerStore(routeFactory));
@@ -303,7 +305,8 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
   useLayoutEffect(() => {
     active = store;
     const unhook = [
-      hostChannel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId)),
+      hostChannel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined)),
+      hostChannel.handle('restore', (m) => store.restore(m.uniqueId, m.state)),
       hostChannel.handle('close', (m) => store.close(m.uniqueId)),
       hostChannel.handle('back', () => {
         const top = store.state.stacks.at(-1);
@@ -312,8 +315,13 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
       }),
       routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId)),
     ];
-    if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute);
-    afterNextPaint(firstDrawn);
+    // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
+    const tab = hostChannel.transportKind === 'standalone' ? new TabHistory(store, initialRoute) : undefined;
+    if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute, tab?.startingState());
+    if (tab) unhook.push(tab.follow(initialId.id));
+    const held = store.heldForCode;
+    if (held) void held.then(() => afterNextPaint(firstDrawn));
+    else afterNextPaint(firstDrawn);
     return () => {
       for (const off of unhook) off();
       if (active === store) active = undefined;
