@@ -306,7 +306,8 @@ function onModuleMessage(message: ModuleMessage): void {
       }
       break;
     case 'saved':
-      if (moduleScreen(message.uniqueId)) savedStates.set(message.uniqueId, message.state);
+      // While the new module starts after the web process died, its first stack is not yet the screen's pages.
+      if (moduleScreen(message.uniqueId) && !restoreOnReady) savedStates.set(message.uniqueId, message.state);
       break;
     case 'closed': {
       const screen = moduleScreen(message.uniqueId);
