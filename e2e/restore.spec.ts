@@ -421,6 +421,15 @@ test.describe('alone in a tab', () => {
     expect(await page.evaluate(() => history.length)).toBe(length + 1);
   });
 
+  test('a history entry the module cannot use is passed over, and the fragment names the page', async ({ page }) => {
+    await page.goto('/index.html');
+    await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', 'simplePage');
+    await page.evaluate(() => history.replaceState({ cityModuleStack: { format: 2, pages: [{ name: '/cityServes', arguments: null }] } }, '', '#/footmark'));
+    await page.reload();
+    await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', '/footmark');
+    expect(await shown(page)).toEqual({ pages: ['simplePage', '/footmark'], hash: '#/footmark' });
+  });
+
   for (const [label, fragment] of [
     ['a name the table lacks', '#/nope'],
     ['the first page', '#simplePage'],

@@ -60,13 +60,15 @@ const lastSaved = new Map<string, string[]>();
 
 /**
  * Takes the `saved` messages out of what was sent and checks them: only for
- * open stacks, never the same state twice in a row, and every stack at rest
- * was last saved as it is.
+ * open stacks at rest, never the same state twice in a row (but after a
+ * restore), and every stack at rest was last saved as it is.
  */
 function takeSaved(model: Model, real: Real, restored?: string): ModuleMessage[] {
   for (const message of real.sent) {
     if (message.type !== 'saved') continue;
     expect(model.stacks.map((s) => s.uniqueId)).toContain(message.uniqueId);
+    // Never mid-slide: a step is one action, so a stack saved in it is still at rest.
+    expect(real.store.isMoving(message.uniqueId)).toBe(false);
     const names = (message.state as { pages: { name: string }[] }).pages.map((page) => page.name);
     if (message.uniqueId !== restored) expect(names).not.toEqual(lastSaved.get(message.uniqueId));
     lastSaved.set(message.uniqueId, names);
