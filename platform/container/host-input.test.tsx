@@ -114,6 +114,8 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
 }
 
 const RUNS = 1000;
+/** A thousand runs take a few seconds alone, far longer on a busy machine. */
+const PROPERTY_TIMEOUT_MS = 60_000;
 
 /** Texts, often ones in use: the names in the table, the ids of the open stacks. */
 const text = fc.oneof(
@@ -201,7 +203,7 @@ describe('host input', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   it('a valid message is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Map<string, number>();
@@ -222,7 +224,7 @@ describe('host input', () => {
       'unknown_page',
       'unknown_route',
     ]);
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   it('a valid message with one field changed is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Set<string>();
@@ -235,7 +237,7 @@ describe('host input', () => {
     expect(outcomes).toContain('carried');
     expect(outcomes).toContain('bad_message');
     expect(outcomes).toContain('unsupported_version');
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   const big = { v: 1, type: 'open', name: 'plain', uniqueId: 'big', arguments: { data: 'x'.repeat(70 * 1024) } };
   it.each([
@@ -280,5 +282,5 @@ describe('host input around start-up', () => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, PROPERTY_TIMEOUT_MS);
 });

@@ -166,6 +166,9 @@ function StackView({ store, stack, top }: { store: ContainerStore; stack: PageSt
     if (moving) settleWhenDone();
   });
 
+  // A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more.
+  useLayoutEffect(() => () => void ++generation.current, []);
+
   const pageAt = (offsetFromTop: number) => pageElements()[count - 1 - offsetFromTop];
 
   const followSwipe = (progress: number) => {
