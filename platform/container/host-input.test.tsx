@@ -81,6 +81,8 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
     expect(open).not.toHaveProperty('restored');
     const opened = store.state.stacks.at(-1)!;
     expect(opened.pages).toHaveLength(1);
+    expect({ stacks: store.state.stacks.slice(0, -1) }).toEqual(stacksBefore);
+    for (const [pageId, route] of routesBefore.routes) expect(store.routeOf(pageId)).toBe(route);
     expect(opened.uniqueId).toBe(refusedRestore.ref);
     expect(outbound.slice(0, 2).map((m) => m.type)).toEqual(['error', 'opened']);
     return 'bad_restore, opened alone';
