@@ -41,13 +41,13 @@ test('a web host starts the built library in its own element and talks to it thr
   const mount = page.locator('#mount');
   await expect(mount).toHaveText('TESTxxx!!!');
   const heard = () => page.evaluate(() => (window as unknown as { heard: { type: string }[] }).heard.map((m) => m.type));
-  expect(await heard()).toEqual(['request', 'opened', 'pageChanged', 'ready']);
+  expect(await heard()).toEqual(['request', 'opened', 'pageChanged', 'saved', 'ready']);
 
   await page.evaluate(() =>
     (window as unknown as { toModule(m: unknown): void }).toModule({ v: 1, type: 'open', name: 'simplePage', arguments: { data: 'abc' }, uniqueId: 'w1' }),
   );
   await expect(mount.locator('.cm-stack:not([hidden])')).toHaveText('TESTxxx!!!abc');
-  expect((await heard()).slice(4)).toEqual(['opened', 'pageChanged']);
+  expect((await heard()).slice(5)).toEqual(['opened', 'pageChanged', 'saved']);
   // The module stays inside its element: the host page keeps its own layout.
   const box = (await mount.boundingBox())!;
   const stack = (await mount.locator('.cm-stack:not([hidden])').boundingBox())!;

@@ -63,6 +63,7 @@ test.describe('senders other than the host', () => {
       expect(answers).toEqual([
         { v: 1, type: 'opened', uniqueId: 'after', name: 'simplePage' },
         expect.objectContaining({ type: 'pageChanged', uniqueId: 'after' }),
+        expect.objectContaining({ type: 'saved', uniqueId: 'after' }),
       ]);
       expect(await stacksInDom(page)).toEqual([...stacksBefore.map((s) => ({ ...s, hidden: true })), { uniqueId: 'after', pages: ['simplePage'], hidden: false }]);
       expect(await diagnostics(page)).toEqual({ ...before, stacks: before.stacks + 1, pages: before.pages + 1, routes: before.routes + 1 });

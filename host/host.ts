@@ -6,7 +6,7 @@ import './host.css';
 
 type Screen =
   | { kind: 'home'; element: HTMLElement }
-  | { kind: 'module'; uniqueId: string; name: string; canGoBack: boolean; element: HTMLElement }
+  | { kind: 'module'; uniqueId: string; name: string; canGoBack: boolean; element: HTMLElement; firstStack?: boolean }
   | { kind: 'native'; name: string; element: HTMLElement };
 
 /** The names of native screens this app opens when the module asks; every other name is refused. */
@@ -44,12 +44,18 @@ const logEl = document.getElementById('log')!;
 const stateEl = document.getElementById('host-state')!;
 const statusStrip = document.getElementById('status-strip')!;
 
-const frame = document.createElement('iframe');
-frame.id = 'module';
-frame.title = 'City module';
-frame.src = moduleUrl.href;
-frame.className = 'module-frame';
-screensEl.append(frame);
+/** Makes the module's frame, as an app makes its WebView, and loads the module in it. */
+function makeFrame(): HTMLIFrameElement {
+  const made = document.createElement('iframe');
+  made.id = 'module';
+  made.title = 'City module';
+  made.src = moduleUrl.href;
+  made.className = 'module-frame';
+  screensEl.prepend(made);
+  return made;
+}
+
+let frame = makeFrame();
 
 const edge = document.createElement('div');
 edge.className = 'host-edge';
@@ -57,10 +63,23 @@ edge.id = 'host-edge';
 screensEl.append(edge);
 
 const screens: Screen[] = [];
+/** The latest `saved` state of each module screen, as an app keeps it (in its saved instance state, say). */
+const savedStates = new Map<string, unknown>();
+/** After the web process died: the module screen that waits for the new module's first stack. */
+let awaitingFirstStack: Extract<Screen, { kind: 'module' }> | undefined;
+let restoreOnReady = false;
 const messages: LoggedMessage[] = [];
 const refusedNative: string[] = [];
 let moduleState: 'starting' | 'ready' | 'failed' = 'starting';
 let nextId = 1;
+
+/** A line in the log that is the host's own doing, not a message. */
+function note(text: string): void {
+  const item = document.createElement('li');
+  item.className = 'log-note';
+  item.textContent = text;
+  logEl.prepend(item);
+}
 
 function log(direction: 'in' | 'out', message: unknown): void {
   messages.push({ direction, message, at: performance.now() });
@@ -177,6 +196,39 @@ function openPage(name: string, args: Record<string, unknown> | undefined): stri
   return uniqueId;
 }
 
+/**
+ * The web process died (here: the host tears the frame down). The app's own
+ * screens stay; a new module is loaded, and once it is ready each module
+ * screen gets its pages back from its saved state.
+ */
+function killWebProcess(): void {
+  frame.remove();
+  moduleState = 'starting';
+  stateEl.textContent = 'module: starting… (the web process was ended)';
+  note('host: the web process was ended; loading the module again');
+  awaitingFirstStack = screens.find((s): s is Extract<Screen, { kind: 'module' }> => s.kind === 'module' && s.firstStack === true);
+  restoreOnReady = true;
+  frame = makeFrame();
+  layout();
+}
+
+/** Gives every module screen its saved pages back, in the screens' order: the first stack by `restore`, the others by `open`. */
+function restoreScreens(): void {
+  restoreOnReady = false;
+  awaitingFirstStack = undefined;
+  const moduleScreens = screens.filter((s): s is Extract<Screen, { kind: 'module' }> => s.kind === 'module');
+  moduleScreens.forEach((screen) => {
+    const state = savedStates.get(screen.uniqueId);
+    if (screen.firstStack) {
+      if (state !== undefined) send({ v: 1, type: 'restore', uniqueId: screen.uniqueId, state });
+      return;
+    }
+    const message: Record<string, unknown> = { v: 1, type: 'open', name: screen.name, uniqueId: screen.uniqueId };
+    if (state !== undefined) message.restore = state;
+    send(message);
+  });
+}
+
 function makeHome(): Screen {
   const element = document.createElement('div');
   element.className = 'screen home-screen';
@@ -225,6 +277,7 @@ function onModuleMessage(message: ModuleMessage): void {
     case 'ready':
       moduleState = 'ready';
       stateEl.textContent = `module: ready (${message.module.name} ${message.module.version})`;
+      if (restoreOnReady) restoreScreens();
       break;
     case 'startupFailed':
       moduleState = 'failed';
@@ -234,11 +287,32 @@ function onModuleMessage(message: ModuleMessage): void {
       answerRequest(message);
       break;
     case 'opened':
-      if (!moduleScreen(message.uniqueId)) pushScreen(makeModuleScreen(message.uniqueId, message.name), moduleState === 'ready');
+      if (restoreOnReady && moduleState === 'starting' && !awaitingFirstStack) {
+        // The screen of the module's first stack was closed before the web process died: so is this one.
+        send({ v: 1, type: 'close', uniqueId: message.uniqueId });
+      } else if (awaitingFirstStack && moduleState === 'starting') {
+        // The new module's first stack takes the place of the screen it had before.
+        const screen = awaitingFirstStack;
+        awaitingFirstStack = undefined;
+        const state = savedStates.get(screen.uniqueId);
+        savedStates.delete(screen.uniqueId);
+        screen.uniqueId = message.uniqueId;
+        screen.element.dataset.uniqueId = message.uniqueId;
+        if (state !== undefined) savedStates.set(message.uniqueId, state);
+      } else if (!moduleScreen(message.uniqueId)) {
+        const screen = makeModuleScreen(message.uniqueId, message.name);
+        if (moduleState === 'starting' && screen.kind === 'module') screen.firstStack = true;
+        pushScreen(screen, moduleState === 'ready');
+      }
+      break;
+    case 'saved':
+      // While the new module starts after the web process died, its first stack is not yet the screen's pages.
+      if (moduleScreen(message.uniqueId) && !restoreOnReady) savedStates.set(message.uniqueId, message.state);
       break;
     case 'closed': {
       const screen = moduleScreen(message.uniqueId);
       if (screen) removeScreen(screen);
+      savedStates.delete(message.uniqueId);
       break;
     }
     case 'closeScreen': {
@@ -289,6 +363,8 @@ document.getElementById('back-button')!.addEventListener('click', () => {
   if (top.kind === 'module') send({ v: 1, type: 'back' });
   else if (top.kind === 'native') removeScreen(top);
 });
+
+document.getElementById('kill-button')!.addEventListener('click', killWebProcess);
 
 document.getElementById('clear-log')!.addEventListener('click', () => {
   logEl.textContent = '';
@@ -412,7 +488,12 @@ pushScreen(makeHome(), false);
 const referenceHost = {
   send,
   openPage,
+  killWebProcess,
   messages,
+  /** The latest saved state of each module screen. */
+  get savedStates() {
+    return Object.fromEntries(savedStates);
+  },
   get moduleState() {
     return moduleState;
   },

@@ -10,11 +10,13 @@ import './style.css';
 const channel = connectHost();
 exposeDiagnostics();
 
+// The later pages' code is fetched as soon as the first page is painted, before the host hears `ready`.
+void whenFirstPageDrawn().then(() => RoutePages.preload());
+
 main()
   .then(whenFirstPageDrawn)
   .then(() => {
     channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
-    void RoutePages.preload();
   })
   .catch((error: unknown) => {
     channel.markFailed(error instanceof Error ? error.message : String(error));

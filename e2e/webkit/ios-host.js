@@ -5,7 +5,8 @@
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes? }; a step is { send: message } or { run: script }.
+// snapshot?, expectTypes? }; a step is { send: message }, { run: script } or
+// { kill: true } (see "Ending the web process" below).
 // Exits 1 when the module's message types differ from expectTypes, 2 on failure.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=3.0';
@@ -65,12 +66,77 @@ content.connect('script-message-received::cityModule', (_content, result) => {
   const value = typeof result.get_js_value === 'function' ? result.get_js_value() : result;
   const message = JSON.parse(value.to_json(0));
   heard.push(message);
+  keepScreens(message);
   if (message.type === 'request' && message.method === 'packageInfo') {
     receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo }).catch(fail);
   } else if (message.type === 'closeScreen') {
     receive({ v: 1, type: 'close', uniqueId: message.uniqueId }).catch(fail);
   }
 });
+
+// Ending the web process, as iOS does under memory pressure. A { kill: true }
+// step ends it for real (webkit_web_view_terminate_web_process); on
+// "web-process-terminated", the signal a WKWebView's webViewWebContentProcessDidTerminate
+// stands for, the host loads the module again, and once it is ready gives every
+// screen its last saved state back: the first stack by "restore", the others by
+// "open" with "restore", in their order.
+const screens = [];
+const savedStates = new Map();
+let phase = 'starting';
+let restarted = () => {};
+
+function keepScreens(message) {
+  const at = screens.findIndex((screen) => screen.uniqueId === message.uniqueId);
+  if (message.type === 'opened') {
+    const first = screens.find((screen) => screen.first);
+    if (phase === 'reloading' && first && !first.rebound) {
+      // The new module's first stack has a new id; the screen and its state are the same.
+      const state = savedStates.get(first.uniqueId);
+      savedStates.delete(first.uniqueId);
+      first.uniqueId = message.uniqueId;
+      first.rebound = true;
+      if (state !== undefined) savedStates.set(first.uniqueId, state);
+    } else if (at < 0) screens.push({ uniqueId: message.uniqueId, name: message.name, first: phase === 'starting' });
+  } else if (message.type === 'closed' && at >= 0) {
+    screens.splice(at, 1);
+    savedStates.delete(message.uniqueId);
+  } else if (message.type === 'saved' && at >= 0 && phase !== 'reloading') {
+    // While the new module starts, its first stack is not yet the screen's pages.
+    savedStates.set(message.uniqueId, message.state);
+  } else if (message.type === 'ready') {
+    const wasReloading = phase === 'reloading';
+    phase = 'running';
+    if (wasReloading) restoreScreens().then(restarted, fail);
+  }
+}
+
+async function restoreScreens() {
+  for (const screen of screens) {
+    const state = savedStates.get(screen.uniqueId);
+    if (screen.first) {
+      if (state !== undefined) await receive({ v: 1, type: 'restore', uniqueId: screen.uniqueId, state });
+    } else {
+      const open = { v: 1, type: 'open', name: screen.name, uniqueId: screen.uniqueId };
+      if (state !== undefined) open.restore = state;
+      await receive(open);
+    }
+  }
+}
+
+view.connect('web-process-terminated', (_view, reason) => {
+  results.push({ terminated: reason === WebKit2.WebProcessTerminationReason.TERMINATED_BY_API ? 'by the host' : `reason ${reason}` });
+  phase = 'reloading';
+  for (const screen of screens) delete screen.rebound;
+  view.load_uri(config.url);
+});
+
+/** Ends the web process and waits until the new module is ready and every screen was given back its pages. */
+function killWebProcess() {
+  return new Promise((resolve) => {
+    restarted = resolve;
+    view.terminate_web_process();
+  });
+}
 
 const sleep = (ms) => new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
 
@@ -107,6 +173,7 @@ async function converse() {
   if (config.snapshot) await snapshot(config.snapshot);
   for (const step of config.steps) {
     if (step.send) await receive(step.send);
+    else if (step.kill) await killWebProcess();
     else results.push(await evaluate(`JSON.stringify(${step.run}) ?? null`).then((text) => (text === null ? null : JSON.parse(text))));
     await settle();
   }

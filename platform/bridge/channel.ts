@@ -11,8 +11,12 @@ import { standaloneTransport, type Transport } from './transports';
 
 type MessageOf<T extends HostMessageType> = Extract<HostMessage, { type: T }>;
 
-/** Carries out one host message; returns a fault when it could not be carried out. */
-export type HostHandler<T extends HostMessageType> = (message: MessageOf<T>) => MessageFault | void;
+/**
+ * Carries out one host message; returns a fault when it could not be carried
+ * out. A handler that must wait (for a page's code) returns a promise of that,
+ * and the host's later messages wait behind it.
+ */
+export type HostHandler<T extends HostMessageType> = (message: MessageOf<T>) => MessageFault | void | Promise<MessageFault | void>;
 
 type HandledType = Exclude<HostMessageType, 'reply'>;
 
@@ -36,7 +40,9 @@ export type ChannelState = 'starting' | 'ready' | 'failed';
 export class HostChannel {
   private _transport: Transport = standaloneTransport;
   private _state: ChannelState = 'starting';
+  /** Host messages waiting for start-up, or behind one that is still being carried out. */
   private readonly _waiting: Exclude<HostMessage, { type: 'reply' }>[] = [];
+  private _busy = false;
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
   private readonly _outbound = new Set<(message: ModuleMessage) => void>();
@@ -118,9 +124,12 @@ export class HostChannel {
       this._settle(message);
       return;
     }
-    if (this._state === 'starting') this._waiting.push(message);
-    else if (this._state === 'failed') this._refuse(message);
-    else this._dispatch(message);
+    if (this._state === 'failed') {
+      this._refuse(message);
+      return;
+    }
+    this._waiting.push(message);
+    if (this._state === 'ready') this._drain();
   }
 
   /** Start-up has finished and the first page is drawn: says `ready`, then carries out what waited. */
@@ -128,7 +137,7 @@ export class HostChannel {
     if (this._state !== 'starting') return;
     this._state = 'ready';
     this.send({ type: 'ready', module, protocol: 1 });
-    while (this._waiting.length > 0) this._dispatch(this._waiting.shift()!);
+    this._drain();
   }
 
   /** Start-up failed: says `startupFailed`, and refuses what waited and what comes. */
@@ -155,11 +164,31 @@ export class HostChannel {
     this.sendError('not_ready', '[bridge] start-up failed, so nothing can be shown', refOf(message));
   }
 
-  private _dispatch(message: Exclude<HostMessage, { type: 'reply' }>): void {
-    const handler = this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined;
-    if (!handler) return;
-    const result = handler(message as never);
-    if (result) this.sendError(result.code, result.message, result.ref ?? refOf(message));
+  /** Carries out the waiting messages in order; one that must wait holds back the rest until it is done. */
+  private _drain(): void {
+    while (!this._busy && this._waiting.length > 0) {
+      const message = this._waiting.shift()!;
+      const handler = this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined;
+      const result = handler?.(message as never);
+      if (!(result instanceof Promise)) {
+        this._answer(message, result);
+        continue;
+      }
+      this._busy = true;
+      void result
+        .then(
+          (fault) => this._answer(message, fault),
+          (error: unknown) => console.error(`[bridge] the "${message.type}" message failed to be carried out`, error),
+        )
+        .finally(() => {
+          this._busy = false;
+          this._drain();
+        });
+    }
+  }
+
+  private _answer(message: HostMessage, fault: MessageFault | void): void {
+    if (fault) this.sendError(fault.code, fault.message, fault.ref ?? refOf(message));
   }
 }
 

@@ -23,6 +23,16 @@ export interface OpenMessage {
   name: string;
   arguments?: HostArguments | null;
   uniqueId: string;
+  /** A `saved` state of this screen, handed back to rebuild its pages; null or left out for none. */
+  restore?: unknown;
+}
+
+/** Replaces the pages of an open page stack by the ones of a `saved` state. */
+export interface RestoreMessage {
+  v: 1;
+  type: 'restore';
+  uniqueId: string;
+  state: unknown;
 }
 
 /** Removes a page stack and all its pages. */
@@ -62,7 +72,14 @@ export type ReplyMessage =
   | { v: 1; type: 'reply'; id: string; ok: false; error: string };
 
 /** Any message a host sends. */
-export type HostMessage = OpenMessage | CloseMessage | BackMessage | LifecycleMessage | ReplyMessage | BackGestureMessage;
+export type HostMessage =
+  | OpenMessage
+  | CloseMessage
+  | BackMessage
+  | LifecycleMessage
+  | RestoreMessage
+  | ReplyMessage
+  | BackGestureMessage;
 export type HostMessageType = HostMessage['type'];
 
 /** Codes of the `error` message. */
@@ -74,6 +91,7 @@ export const ERROR_CODES = [
   'unknown_page',
   'not_ready',
   'page_error',
+  'bad_restore',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -100,10 +118,12 @@ export type RequestMethod = 'packageInfo';
 export type ModuleMessage =
   | { v: 1; type: 'ready'; module: { name: string; version: string }; protocol: 1 }
   | { v: 1; type: 'startupFailed'; error: string }
-  | { v: 1; type: 'opened'; uniqueId: string; name: string }
+  | { v: 1; type: 'opened'; uniqueId: string; name: string; restored?: true }
   | { v: 1; type: 'closed'; uniqueId: string; name: string }
   | { v: 1; type: 'pageChanged'; uniqueId: string; page: PageRef; canGoBack: boolean }
   | { v: 1; type: 'closeScreen'; uniqueId: string; animated: boolean }
+  /** A stack's restorable state, the module's own JSON value; the host keeps the latest per screen and never reads it. */
+  | { v: 1; type: 'saved'; uniqueId: string; state: unknown }
   | {
       v: 1;
       type: 'statusBar';

@@ -28,6 +28,8 @@ interface Field {
   readonly key: string;
   readonly check: (value: unknown) => boolean;
   readonly optional?: boolean;
+  /** What it must hold, in the words of an error message, where the key's usual words do not fit. */
+  readonly expected?: string;
 }
 
 const text = (key: string): Field => ({ key, check: (value) => typeof value === 'string' });
@@ -35,10 +37,17 @@ const exactly = (key: string, wanted: unknown): Field => ({ key, check: (value) 
 
 /** The fields of each message type, checked in this order; a reply's depend on its "ok". */
 const shapes: Record<Exclude<HostMessageType, 'reply' | 'backGesture'>, readonly Field[]> = {
-  open: [text('name'), { key: 'arguments', check: (value) => value === null || isPlainObject(value), optional: true }, text('uniqueId')],
+  open: [
+    text('name'),
+    { key: 'arguments', check: (value) => value === null || isPlainObject(value), optional: true },
+    text('uniqueId'),
+    // Any JSON value: the container reads the saved state itself and answers one it cannot use.
+    { key: 'restore', check: () => true, optional: true },
+  ],
   close: [text('uniqueId')],
   back: [],
   lifecycle: [{ key: 'state', check: (value) => (LIFECYCLE_STATES as readonly unknown[]).includes(value) }],
+  restore: [text('uniqueId'), { key: 'state', check: () => true, expected: 'a saved state' }],
 };
 const oneOf = (key: string, values: readonly unknown[]): Field => ({ key, check: (value) => values.includes(value) });
 /** A back gesture's fields depend on its "phase". */
@@ -78,8 +87,8 @@ const overLimit = (json: string): boolean => {
   return new TextEncoder().encode(json).length > MAX_MESSAGE_BYTES;
 };
 
-const needs = (type: string, key: string): ParseResult =>
-  fault('bad_message', `[bridge] message "${type}" needs ${expectations[key] ?? 'a valid value'} "${key}"`, type);
+const needs = (type: string, field: Pick<Field, 'key' | 'expected'>): ParseResult =>
+  fault('bad_message', `[bridge] message "${type}" needs ${field.expected ?? expectations[field.key] ?? 'a valid value'} "${field.key}"`, type);
 
 const tooLarge = () => fault('bad_message', `[bridge] a message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON`);
 
@@ -134,15 +143,15 @@ export function parseHostMessage(raw: unknown): ParseResult {
         : value.ok === false
           ? replyShapes.failed
           : undefined;
-  if (!fields) return needs(type, type === 'backGesture' ? 'phase' : 'ok');
+  if (!fields) return needs(type, { key: type === 'backGesture' ? 'phase' : 'ok' });
   // Only the fields of the type are taken; whatever else came along is left behind.
   const taken: Record<string, unknown> = {};
   for (const field of fields) {
     if (!Object.hasOwn(value, field.key)) {
       if (field.optional) continue;
-      return needs(type, field.key);
+      return needs(type, field);
     }
-    if (!field.check(value[field.key])) return needs(type, field.key);
+    if (!field.check(value[field.key])) return needs(type, field);
     taken[field.key] = value[field.key];
   }
   return { ok: true, message: { ...taken, v: 1, type } as HostMessage };

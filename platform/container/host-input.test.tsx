@@ -71,6 +71,22 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
   const outbound = [...sent];
   await flush();
 
+  // The one error that changes something: an open whose saved state is refused opens its named page alone.
+  const refusedRestore = outbound.find(
+    (m): m is Extract<ModuleMessage, { type: 'error' }> => m.type === 'error' && m.code === 'bad_restore' && handled[0]?.type === 'open',
+  );
+  if (refusedRestore && handled[0]!.fault === undefined) {
+    const open = outbound.find((m) => m.type === 'opened');
+    expect(open).toBeDefined();
+    expect(open).not.toHaveProperty('restored');
+    const opened = store.state.stacks.at(-1)!;
+    expect(opened.pages).toHaveLength(1);
+    expect({ stacks: store.state.stacks.slice(0, -1) }).toEqual(stacksBefore);
+    for (const [pageId, route] of routesBefore.routes) expect(store.routeOf(pageId)).toBe(route);
+    expect(opened.uniqueId).toBe(refusedRestore.ref);
+    expect(outbound.slice(0, 2).map((m) => m.type)).toEqual(['error', 'opened']);
+    return 'bad_restore, opened alone';
+  }
   const errors = outbound.filter((m) => m.type === 'error');
   const ran = handled.length + (settled ? 1 : 0);
   expect(errors.length).toBeLessThanOrEqual(1);
@@ -100,8 +116,8 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
 }
 
 const RUNS = 1000;
-/** A thousand runs take seconds on a busy machine; the time they take is not what these tests check. */
-const FUZZ_TIMEOUT_MS = 60_000;
+/** A thousand runs take a few seconds alone, far longer on a busy machine. */
+const PROPERTY_TIMEOUT_MS = 60_000;
 
 /** Texts, often ones in use: the names in the table, the ids of the open stacks. */
 const text = fc.oneof(
@@ -110,18 +126,34 @@ const text = fc.oneof(
   { weight: 1, arbitrary: fc.string({ unit: 'grapheme' }) },
 );
 
+const routeName = fc.oneof({ weight: 3, arbitrary: fc.constantFrom('plain', 'bound', 'missing', 'Plain', '/plain') }, fc.string());
+
+/** Saved states: often usable ones of the table's pages, often near misses, and any JSON value. */
+const savedState: fc.Arbitrary<unknown> = fc.oneof(
+  fc.record({
+    format: fc.oneof({ weight: 4, arbitrary: fc.constant(1) }, fc.jsonValue()),
+    pages: fc.array(
+      fc.record({ name: routeName, arguments: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 })) }),
+      { maxLength: 4 },
+    ),
+  }),
+  fc.jsonValue(),
+);
+
 /** A valid message of each host type. */
 const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
   fc.record(
     {
       v: fc.constant(1),
       type: fc.constant('open'),
-      name: fc.oneof({ weight: 3, arbitrary: fc.constantFrom('plain', 'bound', 'missing', 'Plain', '/plain') }, fc.string()),
+      name: routeName,
       arguments: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 })),
       uniqueId: text,
+      restore: savedState,
     },
     { requiredKeys: ['v', 'type', 'name', 'uniqueId'] },
   ),
+  fc.record({ v: fc.constant(1), type: fc.constant('restore'), uniqueId: text, state: savedState }),
   fc.record({ v: fc.constant(1), type: fc.constant('close'), uniqueId: text }),
   fc.record({ v: fc.constant(1), type: fc.constant('back') }),
   fc.record({ v: fc.constant(1), type: fc.constant('lifecycle'), state: fc.constantFrom(...LIFECYCLE_STATES) }),
@@ -176,7 +208,7 @@ describe('host input', () => {
       }),
       { numRuns: RUNS },
     );
-  }, FUZZ_TIMEOUT_MS);
+  }, PROPERTY_TIMEOUT_MS);
 
   it('a valid message is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Map<string, number>();
@@ -188,8 +220,16 @@ describe('host input', () => {
       { numRuns: RUNS },
     );
     // The runs reached both sides: work done, and each refusal a valid message can get.
-    expect([...outcomes.keys()].sort()).toEqual(['bad_message', 'carried', 'duplicate_id', 'unknown_page', 'unknown_route']);
-  }, FUZZ_TIMEOUT_MS);
+    expect([...outcomes.keys()].sort()).toEqual([
+      'bad_message',
+      'bad_restore',
+      'bad_restore, opened alone',
+      'carried',
+      'duplicate_id',
+      'unknown_page',
+      'unknown_route',
+    ]);
+  }, PROPERTY_TIMEOUT_MS);
 
   it('a valid message with one field changed is carried out, or answered with one error that changes nothing', async () => {
     const outcomes = new Set<string>();
@@ -202,7 +242,7 @@ describe('host input', () => {
     expect(outcomes).toContain('carried');
     expect(outcomes).toContain('bad_message');
     expect(outcomes).toContain('unsupported_version');
-  }, FUZZ_TIMEOUT_MS);
+  }, PROPERTY_TIMEOUT_MS);
 
   const big = { v: 1, type: 'open', name: 'plain', uniqueId: 'big', arguments: { data: 'x'.repeat(70 * 1024) } };
   it.each([
@@ -228,7 +268,7 @@ describe('host input around start-up', () => {
         const out: ModuleMessage[] = [];
         channel.connect({ kind: 'iframe', send: (m) => out.push(m), listen: () => {} });
         const ran: unknown[] = [];
-        for (const type of ['open', 'close', 'back', 'lifecycle', 'backGesture'] as const) channel.handle(type, (m) => void ran.push(m));
+        for (const type of ['open', 'close', 'back', 'lifecycle', 'restore', 'backGesture'] as const) channel.handle(type, (m) => void ran.push(m));
         const answers = () => out.filter((m) => m.type === 'error').length;
         for (const raw of waiting) channel.receive(raw);
         channel.markFailed('[test] no start');
@@ -247,5 +287,5 @@ describe('host input around start-up', () => {
       }),
       { numRuns: RUNS },
     );
-  }, FUZZ_TIMEOUT_MS);
+  }, PROPERTY_TIMEOUT_MS);
 });

@@ -11,6 +11,7 @@ import { KNOWN_ROUTES, mountContainer } from './testing';
 // step against a plain model: the container's state, what it draws, and what
 // it tells the host. Pages slide for as long as the run says: a step may land
 // while a push, a pop or a swipe is still moving, and only "settle" ends them.
+// The saved state the host last got of each stack at rest is its page list.
 
 /** A page animation that runs until the test finishes it or the container cancels it. */
 class HeldAnimation {
@@ -54,6 +55,30 @@ interface Model {
 interface Real {
   store: ContainerStore;
   sent: ModuleMessage[];
+}
+
+/** The page names of the last `saved` the host got, by stack. */
+const lastSaved = new Map<string, string[]>();
+
+/**
+ * Takes the `saved` messages out of what was sent and checks them: only for
+ * open stacks at rest, never the same state twice in a row (but after a
+ * restore), and every stack at rest was last saved as it is.
+ */
+function takeSaved(model: Model, real: Real, restored?: string): ModuleMessage[] {
+  for (const message of real.sent) {
+    if (message.type !== 'saved') continue;
+    expect(model.stacks.map((s) => s.uniqueId)).toContain(message.uniqueId);
+    // Never mid-slide: a step is one action, so a stack saved in it is still at rest.
+    expect(real.store.isMoving(message.uniqueId)).toBe(false);
+    const names = (message.state as { pages: { name: string }[] }).pages.map((page) => page.name);
+    if (message.uniqueId !== restored) expect(names).not.toEqual(lastSaved.get(message.uniqueId));
+    lastSaved.set(message.uniqueId, names);
+  }
+  for (const stack of model.stacks) {
+    if (!real.store.isMoving(stack.uniqueId)) expect(lastSaved.get(stack.uniqueId)).toEqual(stack.pages.map((page) => page.name));
+  }
+  return real.sent.filter((message) => message.type !== 'saved');
 }
 
 let mounted: Real;
@@ -167,12 +192,12 @@ function agree(model: Model, real: Real): void {
 }
 
 /** Runs `act`, then checks the messages it sent against `expected` and the container against the model. */
-async function step(model: Model, real: Real, expected: ModuleMessage[], act: () => void): Promise<void> {
+async function step(model: Model, real: Real, expected: ModuleMessage[], act: () => void, restored?: string): Promise<void> {
   now += 1000;
   real.sent.length = 0;
   act();
   await drawn();
-  expect(real.sent).toEqual(expected);
+  expect(takeSaved(model, real, restored)).toEqual(expected);
   agree(model, real);
 }
 
@@ -210,6 +235,7 @@ class Close implements fc.AsyncCommand<Model, Real> {
       expected = [{ v: 1, type: 'error', code: 'unknown_page', message: expect.any(String) as never, ref: uniqueId }];
     } else {
       model.stacks = model.stacks.filter((s) => s !== stack);
+      lastSaved.delete(uniqueId);
       expected = [{ v: 1, type: 'closed', uniqueId, name: stack.pages[0]!.name }, ...expectShown(model)];
     }
     await step(model, real, expected, () => hostChannel.receive({ v: 1, type: 'close', uniqueId }));
@@ -260,7 +286,7 @@ class Push implements fc.AsyncCommand<Model, Real> {
       expected = expectShown(model);
     }
     await drawn();
-    expect(real.sent).toEqual(expected);
+    expect(takeSaved(model, real)).toEqual(expected);
     agree(model, real);
   }
   toString = () => `${this.taps === 2 ? 'double tap' : 'tap'} ${this.name} on ${this.which === 'top' ? 'the top' : `#${this.which}`}`;
@@ -318,7 +344,7 @@ class Settle implements fc.AsyncCommand<Model, Real> {
   async run(model: Model, real: Real) {
     real.sent.length = 0;
     await settleAll(model.gesture?.stackId);
-    expect(real.sent).toEqual([]);
+    expect(takeSaved(model, real)).toEqual([]);
     agree(model, real);
     expect(document.querySelectorAll('.cm-page[data-role="leaving"]')).toHaveLength(0);
     for (const stack of model.stacks) expect(real.store.isMoving(stack.uniqueId)).toBe(stack.uniqueId === model.gesture?.stackId);
@@ -341,7 +367,12 @@ class HostGesture implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(model: Model, real: Real) {
     const stack = top(model);
-    if (this.atRest) await settleAll(model.gesture?.stackId);
+    if (this.atRest) {
+      // Slides that end here save their stacks as they come to rest.
+      real.sent.length = 0;
+      await settleAll(model.gesture?.stackId);
+      expect(takeSaved(model, real)).toEqual([]);
+    }
     if (this.phase === 'start') {
       // Taken only on a stack at rest that can go back, with no gesture going on.
       if (!model.gesture && stack && stack.pages.length > 1 && !real.store.isMoving(stack.uniqueId)) {
@@ -357,6 +388,47 @@ class HostGesture implements fc.AsyncCommand<Model, Real> {
     }
   }
   toString = () => `host gesture ${this.atRest ? 'at rest, ' : ''}${this.phase}${this.phase === 'progress' ? ` ${this.progress}` : ''}`;
+}
+
+/** The host hands back a saved state for a stack: its pages are replaced at once, mid-slide or at rest. */
+class Restore implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly which: number | null,
+    readonly above: (typeof NAMES)[number][],
+    readonly sameFirst: boolean,
+  ) {}
+  check = () => true;
+  async run(model: Model, real: Real) {
+    const stack = this.which === null || model.stacks.length === 0 ? undefined : model.stacks[this.which % model.stacks.length]!;
+    const uniqueId = stack?.uniqueId ?? 'no-such-stack';
+    const first = stack && this.sameFirst ? stack.pages[0]!.name : 'other';
+    const names = [first, ...this.above];
+    const state = { format: 1, pages: names.map((name) => ({ name, arguments: {} })) };
+    let expected: ModuleMessage[];
+    const known = names.every((name) => name !== 'missing');
+    if (!stack) expected = [{ v: 1, type: 'error', code: 'unknown_page', message: expect.any(String) as never, ref: uniqueId }];
+    else if (!known || first !== stack.pages[0]!.name) {
+      expected = [{ v: 1, type: 'error', code: 'bad_restore', message: expect.any(String) as never, ref: uniqueId }];
+    } else expected = [];
+    await step(
+      model,
+      real,
+      expected,
+      () => {
+        hostChannel.receive({ v: 1, type: 'restore', uniqueId, state });
+        if (expected.length > 0) return;
+        // The rebuilt pages have fresh ids, the bottom one the stack's own.
+        const made = real.store.state.stacks.find((s) => s.uniqueId === uniqueId)!.pages;
+        expect(made.map((page) => page.name)).toEqual(names);
+        expect(made[0]!.uniqueId).toBe(uniqueId);
+        stack!.pages = made.map((page) => ({ name: page.name, uniqueId: page.uniqueId }));
+        expected.push(...expectShown(model));
+      },
+      uniqueId,
+    );
+    if (stack && expected.every((m) => m.type !== 'error')) expect(real.store.isMoving(uniqueId)).toBe(false);
+  }
+  toString = () => `restore ${this.which ?? 'missing'} to ${this.sameFirst ? 'its first page' : 'another first page'} + ${this.above.join(',') || 'nothing'}`;
 }
 
 class Lifecycle implements fc.AsyncCommand<Model, Real> {
@@ -388,16 +460,20 @@ const commands = [
   fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(-0.5, 1.5)).map((progress) => new HostGesture('progress', progress)),
   fc.double({ min: 0, max: 1, noNaN: true }).map((progress) => new HostGesture('progress', progress)),
   fc.constant(new HostGesture('cancel', 0)),
+  fc
+    .tuple(fc.option(fc.nat(), { freq: 6 }), fc.array(fc.constantFrom(...NAMES), { maxLength: 3 }), fc.boolean())
+    .map(([which, above, sameFirst]) => new Restore(which, above, sameFirst)),
 ];
 
 describe('the page stacks against a model', () => {
-  it('agree after every step of any run of opens, closes, backs, taps, pops, swipes, host back gestures and lifecycle changes, mid-slide or at rest', async () => {
+  it('agree after every step of any run of opens, closes, backs, taps, pops, swipes, host back gestures, restores and lifecycle changes, mid-slide or at rest', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { size: 'large', maxCommands: 60 }), async (run) => {
         // Every run starts from no stacks at all, and nothing moving.
         hostChannel.receive({ v: 1, type: 'backGesture', phase: 'cancel' });
         for (const stack of [...mounted.store.state.stacks]) mounted.store.close(stack.uniqueId);
         await settleAll();
+        lastSaved.clear();
         const model: Model = { stacks: [], shown: undefined, lifecycle: AppBinding.instance!.lifecycleState, nextId: 0 };
         agree(model, mounted);
         await fc.asyncModelRun(() => ({ model, real: mounted }), run);

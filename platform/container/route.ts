@@ -23,6 +23,12 @@ export interface PageRouteOptions {
   fullscreenDialog?: boolean;
   /** Applied once before the page is first built. */
   binding?: RouteBinding;
+  /**
+   * For a page whose code comes later: settles once the code is in (or has
+   * failed to come), or gives nothing when it is in already. The container
+   * shows the page's stack only then, so its first frame is never empty.
+   */
+  codeArrival?: () => Promise<void> | undefined;
 }
 
 /**
@@ -35,6 +41,7 @@ export class SlidePageRoute {
   readonly keepAlive: boolean;
   readonly fullscreenDialog: boolean;
   readonly binding: RouteBinding | undefined;
+  readonly codeArrival: (() => Promise<void> | undefined) | undefined;
 
   constructor(options: PageRouteOptions) {
     this.settings = options.settings;
@@ -42,6 +49,7 @@ export class SlidePageRoute {
     this.keepAlive = options.keepAlive ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
     this.binding = options.binding;
+    this.codeArrival = options.codeArrival;
   }
 }
 

@@ -23,6 +23,15 @@ describe('reduceStacks', () => {
     expect(reduceStacks(two, { type: 'close', uniqueId: 'a' })).toEqual({ stacks: [two.stacks[1]] });
   });
 
+  it('opens a stack with pages above its first, and replaces the pages of a stack, counting its restores', () => {
+    const opened = reduceStacks(two, { type: 'open', page: page('simplePage', 'c'), above: [page('/footmark', 'c~1')] });
+    expect(opened?.stacks.at(-1)).toEqual({ uniqueId: 'c', pages: [page('simplePage', 'c'), page('/footmark', 'c~1')] });
+    const pages = [page('/cityServes', 'b'), page('/cityServes', 'b~7'), page('/footmark', 'b~8')];
+    const replaced = reduceStacks(two, { type: 'replace', stackId: 'b', pages });
+    expect(replaced).toEqual({ stacks: [two.stacks[0], { uniqueId: 'b', pages, restores: 1 }] });
+    expect(reduceStacks(replaced!, { type: 'replace', stackId: 'b', pages: [page('/cityServes', 'b'), page('/footmark', 'b~1')] })?.stacks[1]!.restores).toBe(2);
+  });
+
   it.each([
     ['an open with an id in use by a stack', { type: 'open', page: page('simplePage', 'a') }],
     ['an open with an id in use by a pushed page', { type: 'open', page: page('simplePage', 'b~1') }],
@@ -30,6 +39,12 @@ describe('reduceStacks', () => {
     ['a push onto no such stack', { type: 'push', stackId: 'zz', page: page('simplePage', 'n') }],
     ['a push with an id in use', { type: 'push', stackId: 'a', page: page('simplePage', 'b') }],
     ['a pop of a stack with one page', { type: 'pop', stackId: 'a' }],
+    ['an open whose pages above repeat an id', { type: 'open', page: page('simplePage', 'n'), above: [page('/footmark', 'n')] }],
+    ['an open whose pages above use an id in use', { type: 'open', page: page('simplePage', 'n'), above: [page('/footmark', 'b~1')] }],
+    ['a replace of no such stack', { type: 'replace', stackId: 'zz', pages: [page('simplePage', 'zz')] }],
+    ['a replace whose bottom page is not the stack', { type: 'replace', stackId: 'a', pages: [page('simplePage', 'a2')] }],
+    ['a replace with no pages', { type: 'replace', stackId: 'a', pages: [] }],
+    ['a replace with an id another stack uses', { type: 'replace', stackId: 'a', pages: [page('simplePage', 'a'), page('/footmark', 'b~1')] }],
   ] as const)('returns null for %s and leaves the state alone', (_label, action) => {
     const before = structuredClone(two);
     expect(reduceStacks(two, action)).toBeNull();

@@ -12,6 +12,8 @@ export interface PageRecord {
 export interface PageStack {
   readonly uniqueId: string;
   readonly pages: readonly PageRecord[];
+  /** How many times its pages were replaced by saved ones; its view is made anew each time. */
+  readonly restores?: number;
 }
 
 /** Every page stack, bottom first: the last one is on top. */
@@ -21,10 +23,11 @@ export interface StacksState {
 
 /** What can happen to the page stacks. */
 export type StackAction =
-  | { type: 'open'; page: PageRecord }
+  | { type: 'open'; page: PageRecord; above?: readonly PageRecord[] }
   | { type: 'close'; uniqueId: string }
   | { type: 'push'; stackId: string; page: PageRecord }
-  | { type: 'pop'; stackId: string };
+  | { type: 'pop'; stackId: string }
+  | { type: 'replace'; stackId: string; pages: readonly PageRecord[] };
 
 export const emptyStacks: StacksState = { stacks: [] };
 
@@ -55,8 +58,9 @@ export function topPage(stack: PageStack): PageRecord {
 export function reduceStacks(state: StacksState, action: StackAction): StacksState | null {
   switch (action.type) {
     case 'open': {
-      if (idInUse(state, action.page.uniqueId)) return null;
-      return { stacks: [...state.stacks, { uniqueId: action.page.uniqueId, pages: [action.page] }] };
+      const pages = [action.page, ...(action.above ?? [])];
+      if (pages.some((page) => idInUse(state, page.uniqueId)) || !distinctIds(pages)) return null;
+      return { stacks: [...state.stacks, { uniqueId: action.page.uniqueId, pages }] };
     }
     case 'close': {
       if (!findStack(state, action.uniqueId)) return null;
@@ -77,5 +81,19 @@ export function reduceStacks(state: StacksState, action: StackAction): StacksSta
         stacks: state.stacks.map((s) => (s === stack ? { ...s, pages: s.pages.slice(0, -1) } : s)),
       };
     }
+    case 'replace': {
+      const stack = findStack(state, action.stackId);
+      const pages = action.pages;
+      if (!stack || pages[0]?.uniqueId !== stack.uniqueId || !distinctIds(pages)) return null;
+      const others: StacksState = { stacks: state.stacks.filter((s) => s !== stack) };
+      if (pages.some((page) => idInUse(others, page.uniqueId))) return null;
+      return {
+        stacks: state.stacks.map((s) => (s === stack ? { uniqueId: s.uniqueId, pages, restores: (s.restores ?? 0) + 1 } : s)),
+      };
+    }
   }
+}
+
+function distinctIds(pages: readonly PageRecord[]): boolean {
+  return new Set(pages.map((page) => page.uniqueId)).size === pages.length;
 }

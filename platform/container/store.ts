@@ -1,6 +1,7 @@
 import { hostChannel, type HostChannel, type MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
 import type { RouteFactory, SlidePageRoute } from './route';
+import { readSavedState, saveStack, type ReadSaved, type SavedPage, type SavedStackState } from './saved';
 import {
   emptyStacks,
   findStack,
@@ -21,6 +22,18 @@ function nextPageId(stackId: string): string {
   return `${stackId}~${++pageCounter}`;
 }
 
+/** The longest a stack is held back for its pages' code; after that it is shown as it is, and the host's messages go on. */
+export const CODE_WAIT_MS = 10_000;
+
+/** What opening or restoring a stack answers: at once, or once its pages' code is in. */
+export type StoreAnswer = MessageFault | void | Promise<MessageFault | void>;
+
+/** Pages about to be shown: their records and their routes, not yet registered. */
+interface Prepared {
+  records: PageRecord[];
+  routes: SlidePageRoute[];
+}
+
 /**
  * The navigation container's state: the page stacks, the route of every page,
  * and what the host is told as they change. Plain logic, no UI.
@@ -36,6 +49,9 @@ export class ContainerStore {
   private readonly _moving = new Set<string>();
   private readonly _overlayStyles = new Map<string, SystemOverlayStyle>();
   private _painted: SystemOverlayStyle | undefined;
+  private readonly _savedText = new Map<string, string>();
+  private readonly _savedListeners = new Set<(stackId: string, state: SavedStackState) => void>();
+  private _held: Promise<void> | undefined;
 
   constructor(
     private readonly _routeFactory: RouteFactory,
@@ -89,29 +105,104 @@ export class ContainerStore {
     };
   }
 
-  /** Makes the initial page stack, whose id the container makes. */
-  openInitial(name: string): string {
+  /**
+   * Makes the initial page stack, whose id the container makes. With a usable
+   * `saved` state (a tab's history entry) the stack is those pages instead;
+   * one it cannot use is passed over.
+   */
+  openInitial(name: string, saved?: unknown): string {
     const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
-    const route = this._makeRoute({ name, arguments: null, uniqueId });
-    if (!route) throw new Error(`[container] the initial route "${name}" is not in the route table`);
-    this._apply({ type: 'open', page: { name, arguments: null, uniqueId } });
-    this._channel.send({ type: 'opened', uniqueId, name });
-    this._reportShown();
+    if (!this.knowsRoute(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
+    const read = saved === undefined ? undefined : this.readSaved(saved, name);
+    const restored = read?.ok === true;
+    const pages = read?.ok ? read.pages : [{ name, arguments: null }];
+    void this._whenCodeIn(this._prepare(uniqueId, pages)!, (prepared) => this._openNow(prepared, restored));
     return uniqueId;
   }
 
-  /** Opens a new page stack for the host. */
-  open(name: string, args: RouteArguments | undefined, uniqueId: string): MessageFault | void {
+  /**
+   * Opens a new page stack for the host. With `restore`, a state saved
+   * earlier, the stack is rebuilt with every saved page; a state it cannot use
+   * is answered with `bad_restore`, and the named page opens alone. A stack
+   * whose pages' code is still coming is shown once it is in.
+   */
+  open(name: string, args: RouteArguments | undefined, uniqueId: string, restore?: unknown): StoreAnswer {
     if (idInUse(this._state, uniqueId)) {
       return { code: 'duplicate_id', message: `[container] the id "${uniqueId}" is already in use`, ref: uniqueId };
     }
-    const page: PageRecord = { name, arguments: args ?? {}, uniqueId };
-    if (!this._makeRoute(page)) {
+    if (!this.knowsRoute(name)) {
       return { code: 'unknown_route', message: `[container] no page is named "${name}"`, ref: uniqueId };
     }
-    this._apply({ type: 'open', page });
-    this._channel.send({ type: 'opened', uniqueId, name });
-    this._reportShown();
+    let pages: readonly SavedPage[] = [{ name, arguments: args ?? {} }];
+    let restored = false;
+    if (restore !== undefined) {
+      const read = this.readSaved(restore, name);
+      if (read.ok) {
+        pages = read.pages;
+        restored = true;
+      } else {
+        this._channel.sendError(
+          'bad_restore',
+          `[container] the saved state for "${uniqueId}" cannot be used: ${read.reason}; "${name}" opens alone`,
+          uniqueId,
+        );
+      }
+    }
+    const prepared = this._prepare(uniqueId, pages);
+    if (!prepared) return { code: 'unknown_route', message: `[container] no page is named "${name}"`, ref: uniqueId };
+    return this._whenCodeIn(prepared, (ready) => this._openNow(ready, restored));
+  }
+
+  /**
+   * Replaces the pages of the open stack `uniqueId` by the saved ones in
+   * `state`, shown at once. A state it cannot use gets `bad_restore` and the
+   * stack is left as it was.
+   */
+  restore(uniqueId: string, state: unknown): StoreAnswer {
+    const stack = findStack(this._state, uniqueId);
+    if (!stack) return { code: 'unknown_page', message: `[container] no page stack has the id "${uniqueId}"`, ref: uniqueId };
+    const read = this.readSaved(state, stack.pages[0]!.name);
+    const prepared = read.ok ? this._prepare(uniqueId, read.pages) : undefined;
+    if (!prepared) {
+      const reason = read.ok ? 'a page could not be made' : read.reason;
+      return {
+        code: 'bad_restore',
+        message: `[container] the saved state for "${uniqueId}" cannot be used: ${reason}; the stack is left as it was`,
+        ref: uniqueId,
+      };
+    }
+    return this._whenCodeIn(prepared, (ready) => this._replaceNow(ready));
+  }
+
+  /** Reads a saved state from outside; `firstPage` is the name its bottom page must have. */
+  readSaved(state: unknown, firstPage?: string): ReadSaved {
+    return readSavedState(state, (name) => this.knowsRoute(name), firstPage);
+  }
+
+  /** Whether the route table has a page named `name`. */
+  knowsRoute(name: string): boolean {
+    try {
+      return this._routeFactory({ name, arguments: null }, '') !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The saved state of `stackId` as the host was last told it, if any. */
+  savedState(stackId: string): SavedStackState | undefined {
+    const text = this._savedText.get(stackId);
+    return text === undefined ? undefined : (JSON.parse(text) as SavedStackState);
+  }
+
+  /** Calls `listener` whenever a stack's saved state is sent; returns the unsubscribe. */
+  onSaved(listener: (stackId: string, state: SavedStackState) => void): () => void {
+    this._savedListeners.add(listener);
+    return () => this._savedListeners.delete(listener);
+  }
+
+  /** Settles once no stack is held back for its pages' code; undefined when none is. */
+  get heldForCode(): Promise<void> | undefined {
+    return this._held;
   }
 
   /** Removes a page stack and all its pages. */
@@ -119,6 +210,7 @@ export class ContainerStore {
     const stack = findStack(this._state, uniqueId);
     if (!stack) return { code: 'unknown_page', message: `[container] no page stack has the id "${uniqueId}"`, ref: uniqueId };
     this._moving.delete(uniqueId);
+    this._savedText.delete(uniqueId);
     this._apply({ type: 'close', uniqueId });
     for (const page of stack.pages) this._forget(page.uniqueId);
     this._channel.send({ type: 'closed', uniqueId, name: stack.pages[0]!.name });
@@ -168,6 +260,7 @@ export class ContainerStore {
     if (moving) this._moving.add(stackId);
     else this._moving.delete(stackId);
     this._notify(stackId);
+    if (!moving) this._sendSaved(stackId, false);
   }
 
   /** Whether `pageId` is the top page of its stack `stackId`. */
@@ -196,6 +289,107 @@ export class ContainerStore {
     this._reportedErrors.add(pageId);
     const detail = error instanceof Error ? error.message : String(error);
     this._channel.sendError('page_error', `[container] the page "${pageId}" failed to build: ${detail}`, pageId);
+  }
+
+  /** Records and routes for `pages` of the stack `uniqueId`; undefined when a route cannot be made. */
+  private _prepare(uniqueId: string, pages: readonly SavedPage[]): Prepared | undefined {
+    const records = pages.map((page, index): PageRecord => ({
+      name: page.name,
+      arguments: page.arguments,
+      uniqueId: index === 0 ? uniqueId : nextPageId(uniqueId),
+    }));
+    const routes: SlidePageRoute[] = [];
+    for (const page of records) {
+      const route = this._routeFactory({ name: page.name, arguments: page.arguments }, page.uniqueId);
+      if (!route) return undefined;
+      routes.push(route);
+    }
+    return { records, routes };
+  }
+
+  /**
+   * Carries out `then` at once when every page's code is in, else once it has
+   * come (or failed, or taken too long); meanwhile the host's messages wait
+   * behind this one, so their order holds.
+   */
+  private _whenCodeIn(prepared: Prepared, then: (prepared: Prepared) => MessageFault | void): StoreAnswer {
+    const arrivals = prepared.routes.flatMap((route) => route.codeArrival?.() ?? []);
+    if (arrivals.length === 0) return then(prepared);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = Promise.race([
+      Promise.all(arrivals),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CODE_WAIT_MS))),
+    ]).then(() => {
+      clearTimeout(timer);
+      return then(prepared);
+    });
+    const held: Promise<void> = waited.then(
+      () => {
+        if (this._held === held) this._held = undefined;
+      },
+      () => {
+        if (this._held === held) this._held = undefined;
+      },
+    );
+    this._held = held;
+    return waited;
+  }
+
+  private _openNow({ records, routes }: Prepared, restored: boolean): MessageFault | void {
+    const bottom = records[0]!;
+    if (records.some((page) => idInUse(this._state, page.uniqueId))) {
+      return { code: 'duplicate_id', message: `[container] the id "${bottom.uniqueId}" is already in use`, ref: bottom.uniqueId };
+    }
+    this._register(records, routes);
+    this._apply({ type: 'open', page: bottom, above: records.slice(1) });
+    this._channel.send(
+      restored
+        ? { type: 'opened', uniqueId: bottom.uniqueId, name: bottom.name, restored: true }
+        : { type: 'opened', uniqueId: bottom.uniqueId, name: bottom.name },
+    );
+    this._reportShown();
+    this._sendSaved(bottom.uniqueId, false);
+  }
+
+  private _replaceNow({ records, routes }: Prepared): MessageFault | void {
+    const uniqueId = records[0]!.uniqueId;
+    const stack = findStack(this._state, uniqueId);
+    if (!stack) return { code: 'unknown_page', message: `[container] no page stack has the id "${uniqueId}"`, ref: uniqueId };
+    for (const page of stack.pages) this._forget(page.uniqueId);
+    this._moving.delete(uniqueId);
+    this._register(records, routes);
+    this._apply({ type: 'replace', stackId: uniqueId, pages: records });
+    this._reportShown();
+    this._sendSaved(uniqueId, true);
+  }
+
+  /** Keeps each page's route and applies its binding, bottom to top, as a push does. */
+  private _register(records: readonly PageRecord[], routes: readonly SlidePageRoute[]): void {
+    records.forEach((page, index) => {
+      const route = routes[index]!;
+      route.binding?.dependencies();
+      this._routes.set(page.uniqueId, route);
+    });
+  }
+
+  /**
+   * Tells the host the saved state of `stackId` once its pages have settled,
+   * when it differs from what the host was last told (always, when `force`).
+   * A stack whose state cannot be saved sends nothing new: the host keeps the
+   * last state it was given.
+   */
+  private _sendSaved(stackId: string, force: boolean): void {
+    const stack = findStack(this._state, stackId);
+    if (!stack || this._moving.has(stackId)) return;
+    const saved = saveStack(stack);
+    if (!saved.ok) {
+      console.warn(`[container] the stack "${stackId}" is not saved: ${saved.reason}; the host keeps its last state`);
+      return;
+    }
+    if (!force && this._savedText.get(stackId) === saved.text) return;
+    this._savedText.set(stackId, saved.text);
+    this._channel.send({ type: 'saved', uniqueId: stackId, state: saved.state });
+    for (const listener of [...this._savedListeners]) listener(stackId, saved.state);
   }
 
   private _makeRoute(page: PageRecord): SlidePageRoute | null {

@@ -8,6 +8,7 @@ import { pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose }
 import type { RouteFactory } from './route';
 import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
 import { ContainerStore } from './store';
+import { TabHistory } from './tab-history';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
 export interface BuildContext {
@@ -118,25 +119,6 @@ interface StackGestures {
 /** The stack views' gesture handles, by stack id. */
 type GestureHandles = Map<string, StackGestures>;
 
-/** One stack's record and whether it moves, read again only when that stack changes. */
-function useStack(store: ContainerStore, stackId: string): { stack: PageStack | undefined; moving: boolean } {
-  const [, setVersion] = useState(0);
-  const stack = findStack(store.state, stackId);
-  const moving = store.isMoving(stackId);
-  const seen = useRef({ stack, moving });
-  seen.current = { stack, moving };
-  useLayoutEffect(() => {
-    const changed = () => {
-      const now = seen.current;
-      if (findStack(store.state, stackId) !== now.stack || store.isMoving(stackId) !== now.moving) setVersion((n) => n + 1);
-    };
-    const off = store.subscribeStack(stackId, changed);
-    changed();
-    return off;
-  }, [store, stackId]);
-  return { stack, moving };
-}
-
 const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp });
 
 interface StackViewProps {
@@ -146,8 +128,13 @@ interface StackViewProps {
   gestures: GestureHandles;
 }
 
-function StackBody({ store, stackId, top, gestures }: StackViewProps) {
-  const { stack, moving } = useStack(store, stackId);
+/** What a stack's body draws from: its record and whether it moves, as its view last read them. */
+interface StackBodyProps extends StackViewProps {
+  stack: PageStack | undefined;
+  moving: boolean;
+}
+
+function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyProps) {
   const sectionRef = useRef<HTMLElement>(null);
   const contexts = useRef(new Map<string, BuildContext>()).current;
   const drawnRef = useRef<readonly PageRecord[]>([]);
@@ -207,6 +194,9 @@ function StackBody({ store, stackId, top, gestures }: StackViewProps) {
     }
     if (moving) settleWhenDone();
   });
+
+  // A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more.
+  useLayoutEffect(() => () => void ++generation.current, []);
 
   /** Puts the pages that a given-up pop moved back at rest, over `durationMs`. */
   const settleBack = (pageId: string, durationMs: number) => {
@@ -339,13 +329,33 @@ function StackBody({ store, stackId, top, gestures }: StackViewProps) {
  * it comes on top or goes under: never for a change to another stack.
  */
 class StackView extends Component<StackViewProps> {
+  private _seen: { stack: PageStack | undefined; moving: boolean } = { stack: undefined, moving: false };
+  private _off: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    const { store, stackId } = this.props;
+    const changed = () => {
+      if (findStack(store.state, stackId) !== this._seen.stack || store.isMoving(stackId) !== this._seen.moving) this.forceUpdate();
+    };
+    this._off = store.subscribeStack(stackId, changed);
+    changed();
+  }
+
+  override componentWillUnmount(): void {
+    this._off?.();
+  }
+
   override shouldComponentUpdate(next: StackViewProps): boolean {
     const now = this.props;
     return next.top !== now.top || next.stackId !== now.stackId || next.store !== now.store || next.gestures !== now.gestures;
   }
 
   override render() {
-    return <StackBody {...this.props} />;
+    const { store, stackId } = this.props;
+    const stack = findStack(store.state, stackId);
+    this._seen = { stack, moving: store.isMoving(stackId) };
+    // A restored stack is drawn anew: its pages are placed at once, as when it first opened.
+    return <StackBody key={stack?.restores ?? 0} {...this.props} {...this._seen} />;
   }
 }
 
@@ -458,7 +468,7 @@ export interface NavigationContainerProps {
 
 /**
  * Shows module pages by name: one page stack per host `open`, the top one on
- * screen. It takes the host's `open`, `close`, `back` and `backGesture`.
+ * screen. It takes the host's `open`, `restore`, `close`, `back` and `backGesture`.
  */
 export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
   const [store] = useState(() => new ContainerStore(routeFactory));
@@ -469,7 +479,8 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
   useLayoutEffect(() => {
     active = store;
     const unhook = [
-      hostChannel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId)),
+      hostChannel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined)),
+      hostChannel.handle('restore', (m) => store.restore(m.uniqueId, m.state)),
       hostChannel.handle('close', (m) => store.close(m.uniqueId)),
       hostChannel.handle('back', () => {
         const top = store.state.stacks.at(-1);
@@ -484,8 +495,13 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
       }),
       routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId)),
     ];
-    if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute);
-    afterNextPaint(firstDrawn);
+    // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
+    const tab = hostChannel.transportKind === 'standalone' ? new TabHistory(store, initialRoute) : undefined;
+    if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute, tab?.startingState());
+    if (tab) unhook.push(tab.follow(initialId.id));
+    const held = store.heldForCode;
+    if (held) void held.then(() => afterNextPaint(firstDrawn));
+    else afterNextPaint(firstDrawn);
     return () => {
       for (const off of unhook) off();
       if (active === store) active = undefined;

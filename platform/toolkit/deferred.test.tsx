@@ -83,4 +83,20 @@ describe('deferredComponent', () => {
     expect(second.container.textContent).toBe('hello y');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('fails its first build at once when loading failed ahead of need, so no empty frame comes first', async () => {
+    const Later = deferredComponent<{ name: string }>(() => Promise.reject(new Error('chunk missing')));
+    await Later.load();
+    const root = document.createElement('div');
+    // Outside act(): what the first build drew is what the browser would paint first.
+    preactRender(
+      <Catch>
+        <Later name="x" />
+      </Catch>,
+      root,
+    );
+    await Promise.resolve();
+    expect(root.textContent).toContain('chunk missing');
+    preactRender(null, root);
+  });
 });

@@ -12,9 +12,10 @@ export interface DeferredComponent<P> {
 
 /**
  * A component that draws the one `load` resolves with. Until its code has
- * arrived it draws nothing and waits; when loading failed, it fails to build
- * with that error, so the error view takes its place. A failed load is tried
- * again on the next build.
+ * arrived it draws nothing and waits (a container holds a page back until
+ * `load` has settled, so that is rare); when loading failed, it fails to
+ * build with that error, so the error view takes its place. A failed load is
+ * tried again on the next build.
  */
 export function deferredComponent<P extends object>(load: () => Promise<ComponentType<P>>): DeferredComponent<P> {
   let loaded: ComponentType<P> | undefined;
@@ -34,7 +35,8 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
 
   function Deferred(props: P): ComponentChild {
     const [, arrived] = useState(0);
-    const [seenFailure, setSeenFailure] = useState<unknown>(undefined);
+    // A load that has already failed fails this build at once: its error view, never an empty frame first.
+    const [seenFailure, setSeenFailure] = useState<unknown>(() => (loaded ? undefined : failure));
     const drewIt = loaded !== undefined;
     useEffect(() => {
       if (drewIt) return;

@@ -5,9 +5,13 @@ import { FootmarkBinding } from '../../pages/footmark/bindings';
 import { TestPage } from '../../pages/test/view';
 
 // Only the first page is in the first load; the others, and the kit they are drawn with, come
-// once the first page is on screen (`RoutePages.preload`), or when one is opened before that.
+// right after the first page is painted (`RoutePages.preload`), or when one is opened before
+// that; the container holds such a page's stack back until its code is in.
 const CityServesPage = deferredComponent(() => import('../../pages/city_serves/view').then((m) => m.CityServesPage));
 const FootmarkPage = deferredComponent(() => import('../../pages/footmark/view').then((m) => m.FootmarkPage));
+
+/** Whether the page's code is in; else the promise that settles when it is (or has failed). */
+const arrival = (page: { loaded: unknown; load(): Promise<void> }) => () => (page.loaded ? undefined : page.load());
 
 /** Makes a page's route from its settings and the container's id for it. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => SlidePageRoute;
@@ -39,6 +43,7 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
             readData(settings);
             return cityServesPage;
           },
+          codeArrival: arrival(CityServesPage),
         }),
     ],
     [
@@ -46,7 +51,11 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
       (settings) =>
         new SlidePageRoute({ settings, builder: () => h(TestPage, { data: readData(settings) }) }),
     ],
-    ['/footmark', (settings) => new SlidePageRoute({ settings, builder: () => h(FootmarkPage, {}), binding: footmarkBinding })],
+    [
+      '/footmark',
+      (settings) =>
+        new SlidePageRoute({ settings, builder: () => h(FootmarkPage, {}), binding: footmarkBinding, codeArrival: arrival(FootmarkPage) }),
+    ],
   ];
   return new Map(rows);
 }

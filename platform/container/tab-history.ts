@@ -1,0 +1,129 @@
+// Alone in a browser tab there is no host to keep the stack, so the tab's own
+// history does: each history entry carries the stack's saved state, and the URL
+// fragment names the top page ("#/footmark", "#simplePage"). Only the module
+// alone in a tab uses this; under a host, the history and the URL are the host's.
+import { SAVED_FORMAT, type SavedPage, type SavedStackState } from './saved';
+import type { ContainerStore } from './store';
+
+/** Where a history entry keeps the stack. */
+const ENTRY_KEY = 'cityModuleStack';
+
+const samePage = (a: SavedPage, b: SavedPage) => a.name === b.name && JSON.stringify(a.arguments) === JSON.stringify(b.arguments);
+
+/** Whether `lower` is `upper` without its top pages. */
+const startsWith = (upper: readonly SavedPage[], lower: readonly SavedPage[]) =>
+  lower.length <= upper.length && lower.every((page, index) => samePage(page, upper[index]!));
+
+/** Keeps one page stack and the tab's history in step. */
+export class TabHistory {
+  private _startedFromFragment = false;
+  private _starting: SavedStackState | undefined;
+
+  constructor(
+    private readonly _store: ContainerStore,
+    private readonly _initialRoute: string,
+    private readonly _win: Window = window,
+  ) {}
+
+  /**
+   * The stack the tab starts with: its history entry's (a reload), else the
+   * page the URL fragment names, on top of the first page (a link). Nothing
+   * when neither names a page the module has.
+   */
+  startingState(): SavedStackState | undefined {
+    const entry = this._entryPages(this._win.history.state);
+    if (entry) return (this._starting = { format: SAVED_FORMAT, pages: entry });
+    const name = this._fragmentName();
+    if (name === undefined || name === this._initialRoute || !this._store.knowsRoute(name)) return undefined;
+    this._startedFromFragment = true;
+    return (this._starting = this._withFirstPage(name));
+  }
+
+  /** Starts following the stack `stackId`: writes the current entry and takes the browser's back and forward. */
+  follow(stackId: string): () => void {
+    const history = this._win.history;
+    const start = this._starting ?? this._withFirstPage(undefined);
+    if (this._startedFromFragment) {
+      // A link to a page: the first page is the entry before it, so that back leads there.
+      history.replaceState(this._entry(this._withFirstPage(undefined)), '', this._url(this._initialRoute));
+      history.pushState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
+    } else {
+      history.replaceState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
+    }
+    const offSaved = this._store.onSaved((id, state) => {
+      if (id === stackId) this._record(state);
+    });
+    const onPopState = (event: PopStateEvent) => this._travel(stackId, event.state);
+    this._win.addEventListener('popstate', onPopState);
+    return () => {
+      offSaved();
+      this._win.removeEventListener('popstate', onPopState);
+    };
+  }
+
+  /** The stack settled after a change: a push adds an entry, a pop goes back one, anything else rewrites the entry. */
+  private _record(state: SavedStackState): void {
+    const history = this._win.history;
+    const entry = this._entryPages(history.state);
+    const pages = state.pages;
+    const url = this._url(pages.at(-1)!.name);
+    if (entry && entry.length === pages.length && startsWith(pages, entry)) return;
+    if (entry && pages.length === entry.length + 1 && startsWith(pages, entry)) history.pushState(this._entry(state), '', url);
+    // The entry before this one is the stack one page down; its popstate then finds the stack as it is.
+    else if (entry && pages.length === entry.length - 1 && startsWith(entry, pages)) history.back();
+    else history.replaceState(this._entry(state), '', url);
+  }
+
+  /** The browser went back or forward to an entry: the stack follows it, with the usual slides for one page. */
+  private _travel(stackId: string, state: unknown): void {
+    const current = this._store.savedState(stackId)?.pages;
+    if (!current) return;
+    const entry = this._entryPages(state);
+    if (!entry) {
+      // An entry the module did not write, such as a fragment typed in or followed from a link.
+      const name = this._fragmentName();
+      const known = name !== undefined && name !== this._initialRoute && this._store.knowsRoute(name);
+      void this._store.restore(stackId, this._withFirstPage(known ? name : undefined));
+      return;
+    }
+    if (entry.length === current.length && startsWith(current, entry)) return;
+    if (entry.length === current.length - 1 && startsWith(current, entry) && this._store.pop(stackId)) return;
+    const top = entry.at(-1)!;
+    if (entry.length === current.length + 1 && startsWith(entry, current) && this._store.push(stackId, top.name, top.arguments)) return;
+    void this._store.restore(stackId, { format: SAVED_FORMAT, pages: entry });
+  }
+
+  /** The pages of a history entry the module wrote, checked like any saved state; undefined for any other entry. */
+  private _entryPages(state: unknown): readonly SavedPage[] | undefined {
+    if (typeof state !== 'object' || state === null || !Object.hasOwn(state, ENTRY_KEY)) return undefined;
+    const read = this._store.readSaved((state as Record<string, unknown>)[ENTRY_KEY], this._initialRoute);
+    return read.ok ? read.pages : undefined;
+  }
+
+  private _entry(state: SavedStackState): Record<string, unknown> {
+    return { [ENTRY_KEY]: state };
+  }
+
+  /** The first page alone, or with the page `name` on top of it. */
+  private _withFirstPage(name: string | undefined): SavedStackState {
+    const pages: SavedPage[] = [{ name: this._initialRoute, arguments: null }];
+    if (name !== undefined) pages.push({ name, arguments: null });
+    return { format: SAVED_FORMAT, pages };
+  }
+
+  /** The route name in the URL fragment, if there is one. */
+  private _fragmentName(): string | undefined {
+    const hash = this._win.location.hash;
+    if (hash.length < 2) return undefined;
+    try {
+      return decodeURIComponent(hash.slice(1));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _url(name: string): string {
+    const { pathname, search } = this._win.location;
+    return `${pathname}${search}#${encodeURI(name)}`;
+  }
+}
