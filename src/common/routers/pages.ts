@@ -27,6 +27,7 @@ export function readData(settings: RouteSettings): string | undefined {
 
 const footmarkBinding = new FootmarkBinding();
 const cityServesPage = h(CityServesPage, null);
+const footmarkPage = h(FootmarkPage, null);
 
 function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
   const rows: [string, RouteBuilder][] = [
@@ -46,7 +47,18 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
       (settings) =>
         new SlidePageRoute({ settings, builder: () => h(TestPage, { data: readData(settings) }) }),
     ],
-    ['/footmark', (settings) => new SlidePageRoute({ settings, builder: () => h(FootmarkPage, {}), binding: footmarkBinding })],
+    [
+      '/footmark',
+      (settings) =>
+        new SlidePageRoute({
+          settings,
+          builder: () => {
+            readData(settings);
+            return footmarkPage;
+          },
+          binding: footmarkBinding,
+        }),
+    ],
   ];
   return new Map(rows);
 }
