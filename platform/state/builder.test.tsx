@@ -41,10 +41,10 @@ afterEach(() => cleanup());
 
 describe('ControllerBuilder', () => {
   it.each([
-    { setup: 'instance' as const, creator: false },
-    { setup: 'lazy' as const, creator: true },
-    { setup: 'initial' as const, creator: true },
-  ])('with a registered $setup it is the creator: $creator, and removes the controller on leaving only then', async ({ setup, creator }) => {
+    { setup: 'instance' as const, brought: false },
+    { setup: 'lazy' as const, brought: true },
+    { setup: 'initial' as const, brought: true },
+  ])('with a registered $setup, the builder brought it: $brought, and removes the controller on leaving only then', async ({ setup, brought }) => {
     const store = new InstanceRegistry();
     const { init } = prepare(store, setup);
     const builds: Counter[] = [];
@@ -56,8 +56,8 @@ describe('ControllerBuilder', () => {
 
     view.unmount();
     await settle();
-    expect(store.isRegistered(Counter)).toBe(!creator);
-    expect(controller.closed).toBe(creator ? 1 : 0);
+    expect(store.isRegistered(Counter)).toBe(!brought);
+    expect(controller.closed).toBe(brought ? 1 : 0);
   });
 
   it('uses the registered controller and never starts the initial one it was given', () => {

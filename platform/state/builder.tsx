@@ -21,6 +21,7 @@ interface Users {
 
 /** One mounted builder's hold on its controller. */
 interface Hold {
+  /** Unset only while the builder first joins. */
   users: Users;
   readonly page: PageKey;
   /** The synchronous run of work the hold was taken in. */
@@ -68,6 +69,7 @@ function join<C extends Controller>(hold: Hold, store: InstanceRegistry, type: C
   } else {
     controller = store.find(type); // fails with the type's name
   }
+  hold.users?.holds.delete(hold);
   let users = usersOf.get(controller);
   if (!users || users.store !== store) {
     users = { store, type, controller, owned, holds: new Set() };
