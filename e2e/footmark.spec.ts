@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exchange, moduleFrame, moduleMessages, logLength, openHost, waitForMessage } from './host';
+import { PACKAGE_INFO } from './conversation';
+import { beforeModuleScripts } from './probes';
 
 const LINES = ['点击我看看效果!', '跳转到自定义城市轨迹', '跳转到城市服务'];
 
@@ -12,10 +14,23 @@ async function openFootmark(page: Page, uniqueId = 'f1') {
   return footmark;
 }
 
-/** The module's clock, in whole microseconds since the Unix epoch. */
+/** The module's wall clock, in whole microseconds since the Unix epoch. */
 function moduleMicros(page: Page): Promise<number> {
-  return moduleFrame(page).evaluate(() => Math.floor((performance.timeOrigin + performance.now()) * 1000));
+  return moduleFrame(page).evaluate(() => Date.now() * 1000);
 }
+
+/**
+ * Plays a native iOS host in the page itself: it answers the package
+ * information request and records what the module sends; the test's own
+ * scripts call `window.cityModule.receive`, as a host that evaluates script.
+ */
+const nativeHost = `(() => {
+  const heard = (window.__heard = []);
+  window.webkit = { messageHandlers: { cityModule: { postMessage(message) {
+    heard.push(message);
+    if (message.type === 'request') setTimeout(() => window.cityModule.receive({ v: 1, type: 'reply', id: message.id, ok: true, result: ${JSON.stringify(PACKAGE_INFO)} }), 0);
+  } } } };
+})();`;
 
 test.describe('the footmark page', () => {
   test('shows the host version first, an empty title, then the three buttons in order', async ({ page }) => {
@@ -62,7 +77,7 @@ test.describe('the footmark page', () => {
       const before = await moduleMicros(page);
       await tap.click();
       await expect(title).toHaveAttribute('data-draws', String(draws + i));
-      const after = await moduleMicros(page);
+      const after = (await moduleMicros(page)) + 999;
       const text = (await title.textContent()) ?? '';
       expect(text).toMatch(/^\d{16}$/);
       expect(Number(text)).toBeGreaterThanOrEqual(before);
@@ -111,4 +126,94 @@ test.describe('the footmark page', () => {
     await expect(second.locator('.footmark-title')).toHaveText('');
     await expect(second.locator('.tk-column > *').first()).toHaveText('2.4.0');
   });
+
+  test('a tap writes the wall-clock time, even when the page\'s high-resolution clock began long ago', async ({ page }) => {
+    // A WebView kept for days: its high-resolution clock started a day before now and
+    // (stopped while the device slept) reads far less than the time since then.
+    await beforeModuleScripts(page, () => {
+      const origin = performance.timeOrigin - 86_400_000;
+      Object.defineProperty(Performance.prototype, 'timeOrigin', { get: () => origin, configurable: true });
+    });
+    await openHost(page);
+    const footmark = await openFootmark(page);
+    const title = footmark.locator('.footmark-title');
+    const before = await moduleMicros(page);
+    await footmark.getByRole('button', { name: LINES[0] }).click();
+    await expect(title).toHaveText(/^\d{16}$/);
+    const after = await moduleMicros(page);
+    const tapped = Number(await title.textContent());
+    expect(tapped).toBeGreaterThanOrEqual(before);
+    expect(tapped).toBeLessThan(after + 5_000);
+  });
+
+  test('arguments whose "data" is not a text show the error view and tell the host "page_error"', async ({ page }) => {
+    await openHost(page);
+    const answers = await exchange(page, { v: 1, type: 'open', name: '/footmark', arguments: { data: 5 }, uniqueId: 'bad' });
+    expect(answers.filter((m) => m.type === 'error')).toEqual([
+      { v: 1, type: 'error', code: 'page_error', message: expect.stringMatching(/^\[container\] the page "bad" failed to build: "data" of "\/footmark" must be a text/), ref: 'bad' },
+    ]);
+    const stack = moduleFrame(page).locator('.cm-stack[data-unique-id="bad"]');
+    await expect(stack.getByRole('alert')).toContainText('must be a text');
+    await expect(stack.locator('.footmark-page')).toHaveCount(0);
+  });
+
+  test('is a page frame without a top bar, on the frame\'s surface colour like the city page, its column in the safe area', async ({ page }) => {
+    await openHost(page);
+    const footmark = await openFootmark(page);
+    const frame = footmark.locator('.tk-page-frame');
+    await expect(frame).toHaveCount(1);
+    await expect(frame.locator('.tk-top-bar')).toHaveCount(0);
+    await expect(frame.locator('.tk-page-frame__body > .tk-safe-region .tk-column')).toHaveCount(1);
+    const [frameBox, pageBox] = [await frame.boundingBox(), await footmark.boundingBox()];
+    expect(frameBox).toEqual(pageBox);
+    await exchange(page, { v: 1, type: 'open', name: '/cityServes', uniqueId: 'c1' });
+    const cityFrame = moduleFrame(page).locator('.cm-stack[data-unique-id="c1"] .tk-page-frame');
+    const background = (locator: typeof frame) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const surface = await background(cityFrame);
+    expect(surface).not.toBe('rgba(0, 0, 0, 0)');
+    expect(await background(frame)).toBe(surface);
+  });
+
+  test('a close and an open carried out in one run of a native host\'s script give a new page with an empty title', async ({ page }) => {
+    await page.addInitScript({ content: nativeHost });
+    await page.goto('/index.html');
+    await page.waitForFunction(() => (window as unknown as { __heard: { type: string }[] }).__heard.some((m) => m.type === 'ready'));
+    await page.evaluate(() => (window as unknown as NativeWindow).cityModule.receive({ v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' }));
+    const first = page.locator('.cm-stack[data-unique-id="f1"]');
+    await first.getByRole('button', { name: LINES[0] }).click();
+    await expect(first.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+
+    await page.evaluate(() => {
+      const host = (window as unknown as NativeWindow).cityModule;
+      host.receive({ v: 1, type: 'close', uniqueId: 'f1' });
+      host.receive({ v: 1, type: 'open', name: '/footmark', uniqueId: 'f2' });
+    });
+    const second = page.locator('.cm-stack[data-unique-id="f2"]');
+    await expect(second.locator('.tk-column > *').first()).toHaveText(PACKAGE_INFO.version);
+    await expect(first).toHaveCount(0);
+    await expect(second.locator('.footmark-title')).toHaveText('');
+    // The new page's controller is its own: a tap there writes its title.
+    await second.getByRole('button', { name: LINES[0] }).click();
+    await expect(second.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+    const errors = await page.evaluate(() => (window as unknown as { __heard: { type: string }[] }).__heard.filter((m) => m.type === 'error'));
+    expect(errors).toEqual([]);
+  });
+
+  test('in the production build, a registry error names the type it missed', async ({ page }) => {
+    const thrown: string[] = [];
+    page.on('pageerror', (error) => thrown.push(error.message));
+    await openHost(page);
+    const footmark = await openFootmark(page);
+    // Kept past its page's end, the button still runs its tap, and its controller is gone by then.
+    const button = await footmark.getByRole('button', { name: LINES[0] }).elementHandle();
+    await exchange(page, { v: 1, type: 'close', uniqueId: 'f1' });
+    await expect(moduleFrame(page).locator('.footmark-page')).toHaveCount(0);
+    await button!.evaluate((el) => (el as HTMLElement).click());
+    await expect.poll(() => thrown).toEqual([expect.stringContaining('[state] "FootmarkController" is not registered')]);
+  });
 });
+
+/** What a native host that evaluates script reaches in the module's window. */
+interface NativeWindow {
+  cityModule: { receive(message: unknown): void };
+}

@@ -47,10 +47,8 @@ test('a page whose build throws shows the error view in its own stack only; the 
   expect(await diagnostics(page)).toEqual({ ...atStart, stacks: 2, pages: 2, routes: 2 });
 });
 
-// Known fault, kept here until it is mended: the controller builder that made a shared page
-// controller removes it when its page goes, though another host screen still shows that page.
+// The two screens share one controller; it stays while either of them is open.
 test('closing one of two footmark screens leaves the other working', async ({ page }) => {
-  test.fail(true, 'the first footmark page takes the shared controller away with it');
   const thrown: string[] = [];
   page.on('pageerror', (error) => thrown.push(error.message));
   await openHost(page);

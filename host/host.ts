@@ -229,28 +229,29 @@ function restoreScreens(): void {
   });
 }
 
-function makeHome(): Screen {
-  const element = document.createElement('div');
-  element.className = 'screen home-screen';
-  element.innerHTML = `
-    <h2>Host home</h2>
-    <form id="open-form">
-      <label>Page name <input id="open-name" list="page-names" value="/cityServes" autocomplete="off" /></label>
-      <datalist id="page-names">
-        <option value="simplePage"></option>
-        <option value="/cityServes"></option>
-        <option value="/footmark"></option>
-      </datalist>
-      <label>Arguments (JSON object, empty for none) <textarea id="open-args" rows="4">{"data":"abc"}</textarea></label>
-      <p id="open-error" class="open-error" role="alert"></p>
-      <button type="submit">Open in the module</button>
-    </form>`;
-  const form = element.querySelector<HTMLFormElement>('#open-form')!;
+/**
+ * The open-by-name form: a page name and its arguments as JSON. Its element
+ * ids start with `prefix`, so the home screen and the panel each have one.
+ */
+function makeOpenForm(prefix: string): HTMLFormElement {
+  const form = document.createElement('form');
+  form.id = `${prefix}-form`;
+  form.className = 'open-form';
+  form.innerHTML = `
+    <label>Page name <input id="${prefix}-name" list="${prefix}-names" value="/cityServes" autocomplete="off" /></label>
+    <datalist id="${prefix}-names">
+      <option value="simplePage"></option>
+      <option value="/cityServes"></option>
+      <option value="/footmark"></option>
+    </datalist>
+    <label>Arguments (JSON object, empty for none) <textarea id="${prefix}-args" rows="4">{"data":"abc"}</textarea></label>
+    <p id="${prefix}-error" class="open-error" role="alert"></p>
+    <button type="submit">Open in the module</button>`;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const name = element.querySelector<HTMLInputElement>('#open-name')!.value;
-    const text = element.querySelector<HTMLTextAreaElement>('#open-args')!.value.trim();
-    const error = element.querySelector<HTMLElement>('#open-error')!;
+    const name = form.querySelector<HTMLInputElement>(`#${prefix}-name`)!.value;
+    const text = form.querySelector<HTMLTextAreaElement>(`#${prefix}-args`)!.value.trim();
+    const error = form.querySelector<HTMLElement>(`#${prefix}-error`)!;
     error.textContent = '';
     let args: Record<string, unknown> | undefined;
     if (text !== '') {
@@ -263,6 +264,14 @@ function makeHome(): Screen {
     }
     openPage(name, args);
   });
+  return form;
+}
+
+function makeHome(): Screen {
+  const element = document.createElement('div');
+  element.className = 'screen home-screen';
+  element.innerHTML = '<h2>Host home</h2>';
+  element.append(makeOpenForm('open'));
   return { kind: 'home', element };
 }
 
@@ -483,6 +492,8 @@ function watchSystemGesture(): void {
 watchEdgeSwipe();
 watchSystemGesture();
 pushScreen(makeHome(), false);
+// The same form beside the phone, so that any page can be opened while the module's first screen covers the home.
+document.getElementById('panel-open')!.append(makeOpenForm('panel-open'));
 
 /** The host's face for tests and for people at the console. */
 const referenceHost = {

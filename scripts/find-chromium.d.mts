@@ -1,2 +1,2 @@
 /** The path of the Chromium to drive, or undefined when there is none. */
-export function findChromium(): string | undefined;
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;

@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigationContainer, SlidePageRoute, activeContainer, type RouteFactory } from '../container';
 import { ControllerBuilder } from './builder';
 import { Controller } from './controller';
 import { InstanceRegistry, NotRegisteredError } from './registry';
@@ -40,10 +41,10 @@ afterEach(() => cleanup());
 
 describe('ControllerBuilder', () => {
   it.each([
-    { setup: 'instance' as const, creator: false },
-    { setup: 'lazy' as const, creator: true },
-    { setup: 'initial' as const, creator: true },
-  ])('with a registered $setup it is the creator: $creator, and removes the controller on leaving only then', async ({ setup, creator }) => {
+    { setup: 'instance' as const, brought: false },
+    { setup: 'lazy' as const, brought: true },
+    { setup: 'initial' as const, brought: true },
+  ])('with a registered $setup, the builder brought it: $brought, and removes the controller on leaving only then', async ({ setup, brought }) => {
     const store = new InstanceRegistry();
     const { init } = prepare(store, setup);
     const builds: Counter[] = [];
@@ -55,8 +56,8 @@ describe('ControllerBuilder', () => {
 
     view.unmount();
     await settle();
-    expect(store.isRegistered(Counter)).toBe(!creator);
-    expect(controller.closed).toBe(creator ? 1 : 0);
+    expect(store.isRegistered(Counter)).toBe(!brought);
+    expect(controller.closed).toBe(brought ? 1 : 0);
   });
 
   it('uses the registered controller and never starts the initial one it was given', () => {
@@ -92,37 +93,47 @@ describe('ControllerBuilder', () => {
     expect(builds[0]!.serial).not.toBe(firstSerial);
   });
 
-  it('removes a shared controller when its creator leaves, though a later sharer is still there', async () => {
-    const store = new InstanceRegistry();
-    prepare(store, 'lazy');
-    const builds: Counter[] = [];
-    const first = render(<Probe store={store} builds={builds} />);
-    await settle();
-    const second = render(<Probe store={store} builds={builds} />);
-    expect(builds[1]).toBe(builds[0]);
-    await settle();
+  describe('shared by two builders', () => {
+    it.each([
+      { setup: 'lazy' as const, leaving: 'first' },
+      { setup: 'lazy' as const, leaving: 'second' },
+      { setup: 'initial' as const, leaving: 'first' },
+      { setup: 'initial' as const, leaving: 'second' },
+    ])('with a $setup controller, keeps it while either is there; the $leaving to mount leaving first', async ({ setup, leaving }) => {
+      const store = new InstanceRegistry();
+      prepare(store, setup);
+      const builds: Counter[] = [];
+      const init = () => (setup === 'initial' ? new Counter() : undefined);
+      const first = render(<Probe store={store} init={init()} builds={builds} />);
+      await settle();
+      const second = render(<Probe store={store} init={init()} builds={builds} />);
+      await settle();
+      const controller = builds[0]!;
+      expect(new Set(builds)).toEqual(new Set([controller]));
 
-    first.unmount();
-    await settle();
-    expect(store.isRegistered(Counter)).toBe(false);
-    expect(builds[0]!.closed).toBe(1);
-    second.unmount();
-    await settle();
-    expect(builds[0]!.closed).toBe(1);
-  });
+      const [early, late] = leaving === 'first' ? [first, second] : [second, first];
+      early.unmount();
+      await settle();
+      expect(store.find(Counter)).toBe(controller);
+      expect([controller.isLive, controller.closed]).toEqual([true, 0]);
 
-  it('keeps the controller when a sharer that is not its creator leaves', async () => {
-    const store = new InstanceRegistry();
-    prepare(store, 'initial');
-    const builds: Counter[] = [];
-    const creator = render(<Probe store={store} init={new Counter()} builds={builds} />);
-    await settle();
-    render(<Probe store={store} init={new Counter()} builds={builds} />).unmount();
-    await settle();
-    expect(store.find(Counter)).toBe(builds[0]);
-    creator.unmount();
-    await settle();
-    expect(store.isRegistered(Counter)).toBe(false);
+      late.unmount();
+      await settle();
+      expect(controller.closed).toBe(1);
+      expect(() => store.find(Counter)).toThrow(NotRegisteredError);
+    });
+
+    it('never removes a controller that no builder brought, whoever leaves last', async () => {
+      const store = new InstanceRegistry();
+      const controller = store.put(new Counter());
+      const first = render(<Probe store={store} />);
+      const second = render(<Probe store={store} />);
+      first.unmount();
+      second.unmount();
+      await settle();
+      expect(store.find(Counter)).toBe(controller);
+      expect(controller.closed).toBe(0);
+    });
   });
 
   describe('mounted, unmounted and mounted again in one go', () => {
@@ -221,5 +232,75 @@ describe('ControllerBuilder', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ControllerBuilder in the pages of the navigation container', () => {
+  const store = new InstanceRegistry();
+  const builds: { page: string; controller: Counter }[] = [];
+  const routeFactory: RouteFactory = (settings, uniqueId) =>
+    new SlidePageRoute({
+      settings,
+      builder: () => (
+        <ControllerBuilder type={Counter} init={settings.name === 'initial' ? new Counter() : undefined} store={store}>
+          {(controller) => {
+            builds.push({ page: uniqueId, controller });
+            return <span data-testid={uniqueId}>{controller.serial}</span>;
+          }}
+        </ControllerBuilder>
+      ),
+      binding: settings.name === 'lazy' ? { dependencies: () => store.lazyPut(Counter, () => new Counter()) } : undefined,
+    });
+  const lastOf = (page: string) => builds.filter((b) => b.page === page).at(-1)!.controller;
+
+  function mount(setup: 'lazy' | 'initial') {
+    builds.length = 0;
+    render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute={setup} />);
+    return activeContainer()!;
+  }
+
+  afterEach(async () => {
+    cleanup();
+    await settle();
+    store.delete(Counter);
+  });
+
+  it.each(['lazy', 'initial'] as const)('gives a %s page opened as another closes, in one run, a new controller', async (setup) => {
+    const container = mount(setup);
+    await settle();
+    const firstId = container.state.stacks[0]!.uniqueId;
+    const old = lastOf(firstId);
+
+    act(() => {
+      container.close(firstId);
+      container.open(setup, {}, 'next');
+    });
+    await settle();
+    const next = lastOf('next');
+    expect(next).not.toBe(old);
+    expect(old.closed).toBe(1);
+    expect(store.find(Counter)).toBe(next);
+    expect(next.isLive).toBe(true);
+
+    act(() => void container.close('next'));
+    await settle();
+    expect(store.isRegistered(Counter)).toBe(false);
+  });
+
+  it('lets a page opened as another closes share the controller that a page from before still uses', async () => {
+    const container = mount('lazy');
+    await settle();
+    const firstId = container.state.stacks[0]!.uniqueId;
+    act(() => void container.open('lazy', {}, 'second'));
+    await settle();
+    const shared = lastOf('second');
+
+    act(() => {
+      container.close(firstId);
+      container.open('lazy', {}, 'third');
+    });
+    await settle();
+    expect(lastOf('third')).toBe(shared);
+    expect(shared.closed).toBe(0);
   });
 });

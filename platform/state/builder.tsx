@@ -1,19 +1,37 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useBuildContext, type PageRecord } from '../container';
 import type { Controller } from './controller';
 import { registry, type ClassOf, type InstanceRegistry } from './registry';
 
-/** One mounted builder's hold on its controller. */
-interface Hold {
+/** The page a builder sits in; `outside` for a builder outside the navigation container. */
+type PageKey = PageRecord | 'outside';
+
+/** The builders that use one controller, and whether a builder brought it into the registry. */
+interface Users {
+  readonly store: InstanceRegistry;
   readonly type: ClassOf<Controller>;
   readonly controller: Controller;
-  /** The synchronous run of work the hold was taken in. */
-  readonly takenIn: object;
-  creator: boolean;
-  released: boolean;
+  /** A builder made it or registered it, so builders remove it when the last of them goes. */
+  readonly owned: boolean;
+  readonly holds: Set<Hold>;
+  /** The run of work in which builders let go of it, and the pages they sat in. */
+  left?: { readonly run: object; readonly pages: Set<PageKey> };
 }
 
-const holds = new Map<Controller, Set<Hold>>();
+/** One mounted builder's hold on its controller. */
+interface Hold {
+  /** Unset only while the builder first joins. */
+  users: Users;
+  readonly page: PageKey;
+  /** The synchronous run of work the hold was taken in. */
+  takenIn: object;
+  /** Set when the controller went while this builder was new to it: it takes a new one on its next build. */
+  stale: boolean;
+  rebuild: () => void;
+}
+
+const usersOf = new Map<Controller, Users>();
 
 let currentRun: object | undefined;
 
@@ -29,59 +47,95 @@ function thisRun(): object {
   return currentRun;
 }
 
-function take<C extends Controller>(store: InstanceRegistry, type: ClassOf<C>, init: C | undefined): Hold {
+/** The page record of the page this builder sits in, if it sits in one. */
+function usePageKey(): PageKey {
+  try {
+    return useBuildContext().page;
+  } catch {
+    return 'outside';
+  }
+}
+
+/** Finds, makes or registers the controller of `type` and joins its users. */
+function join<C extends Controller>(hold: Hold, store: InstanceRegistry, type: ClassOf<C>, init: C | undefined): void {
   let controller: C;
-  let creator = false;
+  let owned = false;
   if (store.isRegistered(type)) {
-    creator = store.isPending(type);
+    owned = store.isPending(type);
     controller = store.find(type);
   } else if (init) {
     controller = store.put(init);
-    creator = true;
+    owned = true;
   } else {
     controller = store.find(type); // fails with the type's name
   }
-  const hold: Hold = { type, controller, takenIn: thisRun(), creator, released: false };
-  const set = holds.get(controller) ?? new Set();
-  set.add(hold);
-  holds.set(controller, set);
-  return hold;
+  hold.users?.holds.delete(hold);
+  let users = usersOf.get(controller);
+  if (!users || users.store !== store) {
+    users = { store, type, controller, owned, holds: new Set() };
+    usersOf.set(controller, users);
+  }
+  users.holds.add(hold);
+  hold.users = users;
+  hold.takenIn = thisRun();
+  hold.stale = false;
 }
 
 /**
- * Lets go of a hold. A creator's controller is removed once the current run of
- * work is over, unless a builder took the same controller in that run (a
- * component mounted, unmounted and mounted again in one go): that builder
- * becomes the creator instead.
+ * Lets go of a hold. What becomes of the controller is settled once the
+ * current run of work is over, so that a page mounted, unmounted and mounted
+ * again in one go keeps its controller.
  */
-function release(store: InstanceRegistry, hold: Hold): void {
-  hold.released = true;
-  const set = holds.get(hold.controller);
-  const forget = () => {
-    set?.delete(hold);
-    if (set && set.size === 0 && holds.get(hold.controller) === set) holds.delete(hold.controller);
-  };
-  if (!hold.creator) {
-    forget();
+function release(hold: Hold): void {
+  const users = hold.users;
+  users.holds.delete(hold);
+  const run = thisRun();
+  if (users.left?.run !== run) {
+    users.left = { run, pages: new Set() };
+    void Promise.resolve().then(() => settle(users, run));
+  }
+  users.left.pages.add(hold.page);
+}
+
+/**
+ * After a run of work in which builders let go of a controller: it stays
+ * while a builder from before the run still uses it, or while the page that
+ * let go of it is built again. Otherwise its life is over: a controller that
+ * builders brought is removed (with its lazy registration when no builder
+ * uses it any more), and builders of other pages that took it only in this
+ * run, such as a new page opened as the old one closed, take a new one.
+ */
+function settle(users: Users, run: object): void {
+  const left = users.left;
+  if (left?.run !== run) return;
+  users.left = undefined;
+  if (usersOf.get(users.controller) !== users) return;
+  const live = [...users.holds];
+  if (live.some((hold) => hold.takenIn !== run || left.pages.has(hold.page))) return;
+  if (!users.owned) {
+    // Not a builder's to remove; whoever uses it keeps it.
+    if (live.length === 0) usersOf.delete(users.controller);
     return;
   }
-  const run = thisRun();
-  void Promise.resolve().then(() => {
-    forget();
-    const heir = set && [...set].find((other) => !other.released && other.takenIn === run);
-    if (heir) {
-      heir.creator = true;
-      return;
-    }
-    if (store.peek(hold.type) === hold.controller) store.delete(hold.type);
-  });
+  usersOf.delete(users.controller);
+  const { store, type, controller } = users;
+  if (store.peek(type) !== controller) return;
+  if (live.length === 0) {
+    store.delete(type);
+    return;
+  }
+  store.renew(type);
+  for (const hold of live) {
+    hold.stale = true;
+    hold.rebuild();
+  }
 }
 
 /** What a controller builder is given. */
 export interface ControllerBuilderProps<C extends Controller> {
   /** The controller's class, looked up in the registry. */
   type: ClassOf<C>;
-  /** Registered, with this builder as its creator, when the registry holds no controller of `type`. */
+  /** Registered, by this builder, when the registry holds no controller of `type`. */
   init?: C;
   /** Rebuild only on updates of this id; without one, on general updates. */
   id?: string;
@@ -93,18 +147,26 @@ export interface ControllerBuilderProps<C extends Controller> {
 
 /**
  * Ties its content to a controller of the registry. It takes the registered
- * controller (making it when registered lazily, and then it is its creator),
- * or registers `init` and is its creator. When a creator goes away it removes
- * the controller, and a lazy registration with it.
+ * controller (making it when registered lazily), or registers `init`. A
+ * controller that builders made or registered is removed, with its lazy
+ * registration, when the last builder that uses it goes away; a page opened
+ * in its place gets a new one.
  */
 export function ControllerBuilder<C extends Controller>({ type, init, id, children, store = registry }: ControllerBuilderProps<C>): ComponentChild {
-  const [hold] = useState(() => take(store, type, init));
+  const page = usePageKey();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [hold] = useState(() => {
+    const taken = { page, rebuild: () => rebuild(0) } as Hold;
+    join(taken, store, type, init);
+    return taken;
+  });
+  if (hold.stale) join(hold, store, type, init);
+  const controller = hold.users.controller as C;
 
   // A layout effect, so the subscription is in place before the first paint and
   // the controller's ready update that follows it is never missed.
-  useLayoutEffect(() => hold.controller.addListener(() => rebuild(0), id), [hold, id]);
-  useLayoutEffect(() => () => release(store, hold), [hold]);
+  useLayoutEffect(() => controller.addListener(() => rebuild(0), id), [controller, id]);
+  useLayoutEffect(() => () => release(hold), [hold]);
 
-  return children(hold.controller as C);
+  return children(controller);
 }

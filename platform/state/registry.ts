@@ -1,6 +1,15 @@
-/** A class that the registry keys by. */
+/**
+ * A class that the registry keys by. A registered class may carry its name as
+ * `typeName`: a minified build renames classes, and messages should still say
+ * which type they mean.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ClassOf<T> = abstract new (...args: any[]) => T;
+export type ClassOf<T> = (abstract new (...args: any[]) => T) & { readonly typeName?: string };
+
+/** What the registry calls `type` in its messages and lists: its `typeName`, else its class name. */
+export function typeNameOf(type: ClassOf<unknown>): string {
+  return type.typeName ?? (type.name || 'an unnamed type');
+}
 
 /** Something the registry starts when it makes or takes it, and tells when it removes it. */
 export interface Startable {
@@ -58,7 +67,7 @@ export class InstanceRegistry {
   /** The instance of `type`, made now when it was registered lazily. Fails when `type` is not registered. */
   find<T>(type: ClassOf<T>): T {
     const entry = this._entries.get(type) as Entry<T> | undefined;
-    if (!entry) throw new NotRegisteredError(type.name || 'an unnamed type');
+    if (!entry) throw new NotRegisteredError(typeNameOf(type));
     if (entry.instance === undefined) {
       const instance = entry.factory!();
       entry.instance = instance;
@@ -95,9 +104,25 @@ export class InstanceRegistry {
     return true;
   }
 
+  /**
+   * Removes the made instance of `type` and tells it, keeping a lazy
+   * registration so that the next lookup makes a new one; a type without one
+   * is removed altogether. A permanent instance stays. Returns whether an
+   * instance was removed.
+   */
+  renew(type: ClassOf<unknown>): boolean {
+    const entry = this._entries.get(type);
+    if (!entry?.factory || entry.permanent) return this.delete(type);
+    const instance = entry.instance;
+    if (instance === undefined) return false;
+    entry.instance = undefined;
+    (instance as Startable)._stop?.();
+    return true;
+  }
+
   /** The registered types' names, in registration order. */
   names(): string[] {
-    return [...this._entries.keys()].map((type) => type.name);
+    return [...this._entries.keys()].map(typeNameOf);
   }
 
   /** How many types are registered. */

@@ -31,6 +31,7 @@ export function readData(settings: RouteSettings): string | undefined {
 
 const footmarkBinding = new FootmarkBinding();
 const cityServesPage = h(CityServesPage, null);
+const footmarkPage = h(FootmarkPage, null);
 
 function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
   const rows: [string, RouteBuilder][] = [
@@ -54,7 +55,15 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
     [
       '/footmark',
       (settings) =>
-        new SlidePageRoute({ settings, builder: () => h(FootmarkPage, {}), binding: footmarkBinding, codeArrival: arrival(FootmarkPage) }),
+        new SlidePageRoute({
+          settings,
+          builder: () => {
+            readData(settings);
+            return footmarkPage;
+          },
+          binding: footmarkBinding,
+          codeArrival: arrival(FootmarkPage),
+        }),
     ],
   ];
   return new Map(rows);

@@ -3,6 +3,9 @@ import { registry } from '../../../platform/state';
 
 /** Holds the application's package information. A permanent service of the registry. */
 export class ConfigService {
+  /** The name the registry gives this type in its messages. */
+  static readonly typeName = 'ConfigService';
+
   /** The package information, or null until `getPlatform` has finished (or when the platform has none). */
   platformInfo: PackageDetails | null = null;
 

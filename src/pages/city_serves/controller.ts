@@ -5,6 +5,9 @@ export const CITY_SERVES_UPDATE_ID = 'city_serves';
 
 /** The city-services page's controller; it holds no data of its own. */
 export class CityServesController extends Controller {
+  /** The name the registry gives this type in its messages. */
+  static readonly typeName = 'CityServesController';
+
   /** After the first frame: refreshes the page once. */
   override onReady(): void {
     this._initData();

@@ -82,7 +82,7 @@ describe('CityServesPage', () => {
     expect(contentBuilds).toBe(before + 1);
   });
 
-  it("registers a new controller, which a second page shares; the first page's removal removes it", async () => {
+  it('registers a new controller, which a second page shares; it goes with the last of the two pages', async () => {
     const onInit = vi.spyOn(CityServesController.prototype, 'onInit');
     const onClose = vi.spyOn(CityServesController.prototype, 'onClose');
     const { view, store } = mountCityPage();
@@ -98,9 +98,14 @@ describe('CityServesPage', () => {
 
     act(() => void store.close(firstStack));
     await settle();
+    expect(registry.find(CityServesController)).toBe(first);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(view.getAllByRole('heading')).toHaveLength(1);
+
+    act(() => void store.close('second'));
+    await settle();
     expect(registry.isRegistered(CityServesController)).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(view.getAllByRole('heading')).toHaveLength(1);
   });
 
   it.each([null, {}, { data: 'ignored', other: 1 }])('is what the route builds for the arguments %j', (args) => {

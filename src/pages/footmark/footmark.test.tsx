@@ -1,9 +1,13 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RouteArguments } from '../../../platform/container';
 import { NotRegisteredError, Observer, registry } from '../../../platform/state';
+import type { DeferredComponent } from '../../../platform/toolkit';
+import { RoutePages } from '../../common/routers/pages';
+import { MyApp } from '../../main';
 import { FootmarkBinding } from './bindings';
 import { FootmarkController } from './controller';
-import { microsecondsNow } from './view';
+import { FootmarkPage, makeTapClock } from './view';
 
 afterEach(() => {
   cleanup();
@@ -45,15 +49,57 @@ describe('FootmarkController', () => {
   });
 });
 
-describe('microsecondsNow', () => {
+describe('makeTapClock', () => {
+  const reading = (wallMs: number, fineMs: number) => {
+    vi.spyOn(Date, 'now').mockReturnValue(wallMs);
+    vi.spyOn(performance, 'now').mockReturnValue(fineMs);
+  };
+
   it.each([
-    { origin: 1_700_000_000_000.25, now: 12.5, text: '1700000000012750' },
-    { origin: 1_700_000_000_000.25, now: 0.0009, text: '1700000000000250' },
-    { origin: 1_700_000_000_000, now: 1.0009, text: '1700000000001000' },
-    { origin: 1_700_000_000_000.75, now: 0.5, text: '1700000000001250' },
-  ])('turns origin $origin ms + $now ms into $text', ({ origin, now, text }) => {
-    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(origin);
-    vi.spyOn(performance, 'now').mockReturnValue(now);
-    expect(microsecondsNow()).toBe(text);
+    { wall: 1_700_000_000_012, fine: 5.75, text: '1700000000012750' },
+    { wall: 1_700_000_000_012, fine: 0.0009, text: '1700000000012000' },
+    { wall: 1_700_000_000_000, fine: 86_400_000.999, text: '1700000000000999' },
+  ])('takes the whole ms from the wall clock ($wall) and the rest from the fine clock ($fine): $text', ({ wall, fine, text }) => {
+    reading(wall, fine);
+    expect(makeTapClock()()).toBe(text);
+  });
+
+  it('follows the wall clock however far the fine clock\'s origin lies behind it', () => {
+    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1_600_000_000_000);
+    reading(1_700_000_000_000, 1.5);
+    expect(makeTapClock()()).toBe('1700000000000500');
+  });
+
+  it('keeps increasing when two readings fall in one microsecond or the wall clock steps back', () => {
+    const clock = makeTapClock();
+    const texts: string[] = [];
+    for (const [wall, fine] of [
+      [1_700_000_000_010, 3.25],
+      [1_700_000_000_010, 3.25],
+      [1_700_000_000_004, 9.5],
+      [1_700_000_000_020, 10.125],
+    ] as const) {
+      reading(wall, fine);
+      texts.push(clock());
+    }
+    expect(texts).toEqual(['1700000000010250', '1700000000010251', '1700000000010252', '1700000000020125']);
+  });
+});
+
+describe('the "/footmark" route', () => {
+  // The route table loads this page's code after the first page; here it is loaded up front.
+  beforeAll(() => RoutePages.preload());
+
+  it.each([undefined, null, {}, { data: 'ignored', other: 1 }])('builds the one footmark page for the arguments %j', (args) => {
+    const route = MyApp.routeFactory({ name: '/footmark', arguments: args as RouteArguments }, 'u1')!;
+    const page = route.builder() as { type: unknown };
+    expect((page.type as DeferredComponent<object>).loaded).toBe(FootmarkPage);
+    expect(route.builder()).toBe(page);
+    expect(MyApp.routeFactory({ name: '/footmark', arguments: {} }, 'u2')!.builder()).toBe(page);
+  });
+
+  it.each([{ data: 5 }, { data: {} }, []])('fails with a type error for the arguments %j', (args) => {
+    const route = MyApp.routeFactory({ name: '/footmark', arguments: args as RouteArguments }, 'u1')!;
+    expect(() => route.builder()).toThrow(TypeError);
   });
 });

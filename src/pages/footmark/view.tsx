@@ -1,22 +1,31 @@
 import { useRef } from 'preact/hooks';
 import { useBuildContext, type BuildContext } from '../../../platform/container';
 import { ControllerBuilder, openNamed, registry } from '../../../platform/state';
-import { Centre, Column, RaisedButton } from '../../../platform/toolkit';
+import { Centre, Column, PageFrame, RaisedButton, SafeRegion } from '../../../platform/toolkit';
 import { ConfigService } from '../../common/services/config';
 import { FootmarkController } from './controller';
 import { HelloWidget } from './widgets/hello';
 import './view.css';
 
-/** The current time as a decimal text of whole microseconds since the Unix epoch. */
-export function microsecondsNow(): string {
-  const origin = performance.timeOrigin;
-  const now = performance.now();
-  // Whole milliseconds and their fractions apart, so that adding the two does
-  // not round away the sub-millisecond part at today's epoch magnitudes.
-  const wholeMs = Math.floor(origin) + Math.floor(now);
-  const fractionMs = origin - Math.floor(origin) + (now - Math.floor(now));
-  return (wholeMs * 1000 + Math.floor(fractionMs * 1000)).toString();
+/**
+ * Makes a clock that reads the current time as a decimal text of whole
+ * microseconds since the Unix epoch. The whole milliseconds come from the wall
+ * clock, which follows clock changes and keeps counting while the device
+ * sleeps; only the part below a millisecond comes from the high-resolution
+ * clock. Each reading is above the one before, even when the wall clock steps
+ * back or two readings fall in the same microsecond.
+ */
+export function makeTapClock(): () => string {
+  let last = 0;
+  return () => {
+    const wholeMs = Math.floor(Date.now());
+    const subMs = Math.floor(performance.now() * 1000) % 1000;
+    last = Math.max(wholeMs * 1000 + subMs, last + 1);
+    return last.toString();
+  };
 }
+
+const tapClock = makeTapClock();
 
 /** The page's column: the version, the title line and the three buttons. The version is read here, once per build. */
 function _buildView(context: BuildContext) {
@@ -26,7 +35,7 @@ function _buildView(context: BuildContext) {
       <Column>
         <span class="footmark-version">{version}</span>
         <HelloWidget />
-        <RaisedButton onPressed={() => registry.find(FootmarkController).onTap(microsecondsNow())}>点击我看看效果!</RaisedButton>
+        <RaisedButton onPressed={() => registry.find(FootmarkController).onTap(tapClock())}>点击我看看效果!</RaisedButton>
         <RaisedButton onPressed={() => openNamed('/customCitys', { from: context })}>跳转到自定义城市轨迹</RaisedButton>
         <RaisedButton onPressed={() => openNamed('/cityServes', { from: context })}>跳转到城市服务</RaisedButton>
       </Column>
@@ -35,8 +44,9 @@ function _buildView(context: BuildContext) {
 }
 
 /**
- * The footmark page. Its controller comes from the registry (the route's
- * binding registers it); the page's builder makes it and removes it again.
+ * The footmark page: a frame without a top bar, its column inside the safe
+ * area. Its controller comes from the registry (the route's binding registers
+ * it); the page's builder makes it, and it goes with the last page that uses it.
  */
 export function FootmarkPage() {
   const context = useBuildContext();
@@ -45,9 +55,15 @@ export function FootmarkPage() {
   return (
     <ControllerBuilder type={FootmarkController}>
       {() => (
-        <div class="footmark-page" data-builds={++builds.current}>
-          {_buildView(context)}
-        </div>
+        <PageFrame
+          body={
+            <SafeRegion>
+              <div class="footmark-page" data-builds={++builds.current}>
+                {_buildView(context)}
+              </div>
+            </SafeRegion>
+          }
+        />
       )}
     </ControllerBuilder>
   );
