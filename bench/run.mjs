@@ -17,7 +17,7 @@ import { serve } from '../scripts/serve.mjs';
 import { launch } from './lib/harness.mjs';
 import { chart, checkTargets, figuresOf, markdown, readmeSummary } from './lib/report.mjs';
 import { PAGES, buildBundle, snapshotModule, writeFloors } from './lib/site.mjs';
-import { bytesSuite } from './suites/bytes.mjs';
+import { bytesSuite, singleFileBytes } from './suites/bytes.mjs';
 import { memorySuite } from './suites/memory.mjs';
 import { motionSuite } from './suites/motion.mjs';
 import { openSuite } from './suites/open.mjs';
@@ -58,7 +58,7 @@ let browser;
 try {
   say('building the production bundle');
   await buildBundle(root, outDir);
-  const bytes = bytesSuite(outDir);
+  const bytes = { ...bytesSuite(outDir), singleFile: await singleFileBytes(root, join(work, 'dist-single')) };
 
   server = await serve(outDir, 0);
   const baseUrl = `http://127.0.0.1:${server.address().port}/`;

@@ -197,11 +197,11 @@ const androidStandIn = (info: PackageInfoResult) => `(() => {
   window.cityModuleAndroid = port;
 })();`;
 
-/** Runs `steps` with the module alone in the page, talking to an Android stand-in. */
+/** Runs `steps` with the module alone in the page, talking to an Android stand-in; `modulePage` is a path or a whole URL. */
 export async function throughAndroid(page: Page, modulePage: string, steps: Step[]): Promise<Conversation> {
   await page.setViewportSize(VIEW);
   await page.addInitScript({ content: prelude + androidStandIn(PACKAGE_INFO) });
-  await page.goto(`/${modulePage}`);
+  await page.goto(/^[a-z][a-z0-9+.-]*:/i.test(modulePage) ? modulePage : `/${modulePage}`);
   await page.waitForFunction(() => (window as unknown as { __heard: { type: string }[] }).__heard.some((m) => m.type === 'ready'));
   return runSteps(page, {
     document: () => page,

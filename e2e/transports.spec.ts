@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import {
   PACKAGE_INFO,
@@ -25,11 +26,14 @@ const hasWebKit = ['xvfb-run', 'gjs'].every((tool) => process.env.PATH?.split(':
   }
 }));
 
-/** Runs `steps` in the WebKit iOS host; `snapshot` gets a picture of the first page. */
-function throughWebKit(url: string, steps: Step[], snapshot?: string): Promise<Conversation> {
+/**
+ * Runs `steps` in the WebKit iOS host; `snapshot` gets a picture of the first page; `load` says how
+ * the host loads the module (`appFolder`: serve that folder at app://city-module/).
+ */
+function throughWebKit(url: string, steps: Step[], snapshot?: string, load: { appFolder?: string } = {}): Promise<Conversation> {
   const dir = mkdtempSync(join(tmpdir(), 'ios-host-'));
   const config = join(dir, 'conversation.json');
-  writeFileSync(config, JSON.stringify({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps, snapshot }));
+  writeFileSync(config, JSON.stringify({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps, snapshot, ...load }));
   return new Promise((resolve, reject) => {
     execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 90_000, maxBuffer: 8 << 20 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
@@ -146,4 +150,26 @@ test.describe('the same conversation through every transport', () => {
     await testInfo.attach('webkit', { path: snapshot, contentType: 'image/png' });
     expect(await pictureDifference(page, readFileSync(snapshot), chromium)).toBeLessThan(0.002);
   });
+});
+
+test.describe('the WebKit iOS host loads the module as apps do', () => {
+  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+
+  const ways = [
+    { way: 'the bundle through its app:// URL scheme handler', url: 'app://city-module/index.html', load: { appFolder: 'dist' } },
+    { way: 'the single-file page from file://', url: pathToFileURL(resolve('dist-single/index.html')).href, load: {} },
+  ];
+  for (const { way, url, load } of ways) {
+    test(`${way} holds the same conversation as over http`, async ({ browser }) => {
+      test.setTimeout(120_000);
+      const [webkit, chromium] = await Promise.all([
+        throughWebKit(url, moduleSteps, undefined, load),
+        browser.newPage().then((page) => throughAndroid(page, 'index.html', moduleSteps)),
+      ]);
+      expect(webkit.messages.map((m) => m.type)).toContain('ready');
+      expect(webkit.messages).toEqual(chromium.messages);
+      const layouts = (c: Conversation) => c.results.filter((r) => r !== null && typeof r === 'object' && 'viewport' in r);
+      expect(sameLayout(layouts(webkit), layouts(chromium)), JSON.stringify(layouts(webkit))).toBe(true);
+    });
+  }
 });

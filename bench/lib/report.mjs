@@ -262,6 +262,8 @@ export function markdown(results, figures, targets) {
   lines.push(`| **first load, JS + CSS** | ${kb(firstLoad.total.raw)} | ${kb(firstLoad.total.gzip)} | **${kb(firstLoad.total.brotli)}** |`);
   lines.push(`| index.html | ${kb(firstLoad.html.raw)} | ${kb(firstLoad.html.gzip)} | ${kb(firstLoad.html.brotli)} |`);
   lines.push(`| whole dist/ (${dist.files.length} files) | ${kb(dist.total.raw)} | ${kb(dist.total.gzip)} | ${kb(dist.total.brotli)} |`);
+  const { singleFile } = results.bytes;
+  if (singleFile) lines.push(`| dist-single/index.html (for file://: everything inline, no target) | ${kb(singleFile.raw)} | ${kb(singleFile.gzip)} | ${kb(singleFile.brotli)} |`);
   lines.push('');
   return lines.join('\n');
 }

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'vite';
 
 /** Raw, gzip (level 9) and brotli (quality 11) sizes of `content`. */
 export function sizes(content) {
@@ -73,4 +74,14 @@ export function wholeBundle(root) {
 /** The bytes figures of the bundle in `root`. */
 export function bytesSuite(root) {
   return { firstLoad: firstLoad(root), dist: wholeBundle(root) };
+}
+
+/**
+ * Builds the single-file page (the build for hosts that load it from file://) into `outDir` and
+ * returns its sizes: it holds every script and style, so it is measured beside the first load,
+ * not against its target.
+ */
+export async function singleFileBytes(root, outDir) {
+  await build({ root, configFile: join(root, 'vite.single.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return sizes(readFileSync(join(outDir, 'index.html')));
 }

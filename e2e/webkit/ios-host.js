@@ -5,9 +5,13 @@
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes? }; a step is { send: message }, { run: script } or
+// snapshot?, expectTypes?, appFolder? }; a step is { send: message }, { run: script } or
 // { kill: true } (see "Ending the web process" below).
+// How the module is loaded follows `url`: over http, from a file:// page, or,
+// with `appFolder`, from that folder served at app://city-module/ by a URL
+// scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
 // Exits 1 when the module's message types differ from expectTypes, 2 on failure.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=3.0';
 import WebKit2 from 'gi://WebKit2?version=4.1';
@@ -21,8 +25,10 @@ const results = [];
 const loop = new GLib.MainLoop(null, false);
 let exitCode = 0;
 
+/** Where a page comes from; a file:// page is its own file, as nothing else shares its origin. */
 function originOf(url) {
   const uri = GLib.Uri.parse(url, GLib.UriFlags.NONE);
+  if (uri.get_scheme() === 'file') return `file://${uri.get_path()}`;
   return `${uri.get_scheme()}://${uri.get_host()}:${uri.get_port()}`;
 }
 
@@ -33,6 +39,7 @@ function fail(error) {
 }
 
 Gtk.init(null);
+if (config.appFolder) serveAppScheme(config.appFolder);
 const content = new WebKit2.UserContentManager();
 content.add_script(
   new WebKit2.UserScript(config.prelude ?? '', WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null),
@@ -41,6 +48,31 @@ const view = new WebKit2.WebView({ user_content_manager: content });
 const window = new Gtk.Window({ default_width: config.width, default_height: config.height });
 window.add(view);
 window.show_all();
+
+const MIME_TYPES = { html: 'text/html', js: 'text/javascript', css: 'text/css', png: 'image/png', svg: 'image/svg+xml', json: 'application/json' };
+
+/**
+ * Serves the files of `folder` at app://city-module/. A request's path is resolved inside the
+ * folder and refused when it would leave it; an unknown host or a missing file is not found.
+ */
+function serveAppScheme(folder) {
+  const root = GLib.canonicalize_filename(folder, GLib.get_current_dir());
+  WebKit2.WebContext.get_default().register_uri_scheme('app', (request) => {
+    const notFound = (why) => request.finish_error(new GLib.Error(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND, `[ios-host] ${request.get_uri()}: ${why}`));
+    const uri = GLib.Uri.parse(request.get_uri(), GLib.UriFlags.NONE);
+    if (uri.get_host() !== 'city-module') return notFound('no such host');
+    const path = GLib.canonicalize_filename(`.${uri.get_path() || '/'}`, root);
+    if (!path.startsWith(`${root}/`)) return notFound('outside the bundle');
+    let bytes;
+    try {
+      bytes = GLib.file_get_contents(path)[1];
+    } catch {
+      return notFound('no such file');
+    }
+    const mime = MIME_TYPES[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+    request.finish(Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)), bytes.length, mime);
+  });
+}
 
 function evaluate(script) {
   return new Promise((resolve, reject) => {
