@@ -39,4 +39,15 @@ describe('the overlay with many stacks', () => {
     expect(drawn().filter((el) => !el.hidden).map((el) => el.dataset.uniqueId)).toEqual(['n2']);
     expect(drawn()).toHaveLength(68);
   });
+
+  it('draws a stack closed and opened again under the same id, in one run, as the new page', async () => {
+    hostChannel.receive({ v: 1, type: 'open', name: 'plain', uniqueId: 'again' });
+    await settle();
+    // A native host may evaluate both in one script: the view sees only the end of it.
+    hostChannel.receive({ v: 1, type: 'close', uniqueId: 'again' });
+    hostChannel.receive({ v: 1, type: 'open', name: 'other', uniqueId: 'again' });
+    await settle();
+    const section = drawn().find((el) => el.dataset.uniqueId === 'again')!;
+    expect([...section.querySelectorAll<HTMLElement>('.cm-page')].map((page) => [page.dataset.page, page.textContent])).toEqual([['other', 'other']]);
+  });
 });

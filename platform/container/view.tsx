@@ -328,6 +328,23 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
  * One page stack on screen. It draws again only when its own stack changes or
  * it comes on top or goes under: never for a change to another stack.
  */
+/** A number per stack drawing, kept on its first page's record. */
+const drawings = new WeakMap<PageRecord, number>();
+let drawingCount = 0;
+
+/**
+ * Which drawing of its stack this is. A stack opened again under the same id,
+ * or restored, has a new first page record, so it is drawn anew: its pages
+ * placed at once, as when it first opened, and none of the old ones kept.
+ */
+function drawingOf(stack: PageStack | undefined): number {
+  const first = stack?.pages[0];
+  if (!first) return 0;
+  let drawing = drawings.get(first);
+  if (drawing === undefined) drawings.set(first, (drawing = ++drawingCount));
+  return drawing;
+}
+
 class StackView extends Component<StackViewProps> {
   private _seen: { stack: PageStack | undefined; moving: boolean } = { stack: undefined, moving: false };
   private _off: (() => void) | undefined;
@@ -354,8 +371,7 @@ class StackView extends Component<StackViewProps> {
     const { store, stackId } = this.props;
     const stack = findStack(store.state, stackId);
     this._seen = { stack, moving: store.isMoving(stackId) };
-    // A restored stack is drawn anew: its pages are placed at once, as when it first opened.
-    return <StackBody key={stack?.restores ?? 0} {...this.props} {...this._seen} />;
+    return <StackBody key={drawingOf(stack)} {...this.props} {...this._seen} />;
   }
 }
 
