@@ -89,7 +89,9 @@ test('the packed library installs into a web project, type-checks a host and sta
   );
   await expect(element.locator('.cm-stack:not([hidden]) .tk-column > *').first()).toHaveText(PACKAGE_INFO.version);
   const heard = await browserPage.evaluate(() => (window as unknown as { heard: { type: string }[] }).heard.map((m) => m.type));
-  expect(heard.slice(0, 6)).toEqual(['request', 'opened', 'pageChanged', 'ready', 'opened', 'pageChanged']);
+  expect(heard.filter((type) => type !== 'saved').slice(0, 6)).toEqual(['request', 'opened', 'pageChanged', 'ready', 'opened', 'pageChanged']);
+  // Each stack's state is saved for the host once its pages are in place.
+  expect(heard.filter((type) => type === 'saved').length).toBeGreaterThanOrEqual(1);
   // The styles came with it: the module's stack fills the element it was given.
   expect(await element.locator('.cm-stack:not([hidden])').boundingBox()).toEqual(await element.boundingBox());
 });
