@@ -1,20 +1,24 @@
 // The module's page script: the engine side that a WebView or iframe loads.
-import { connectHost } from '../platform/bridge';
+import { channel } from './early';
 import { whenFirstPageDrawn } from '../platform/container';
 import { RoutePages } from './common/routers/pages';
 import { exposeDiagnostics } from './diagnostics';
 import { main } from './main';
+import { startupMark } from './marks';
 import './page.css';
 import './style.css';
 
-const channel = connectHost();
 exposeDiagnostics();
+startupMark('evaluated');
 
 main()
   .then(whenFirstPageDrawn)
   .then(() => {
-    channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
+    startupMark('first-drawn');
+    // The later pages' code is fetched as soon as the first page is on screen, before `ready` lets
+    // the host's waiting messages in, so that a page opened right then finds its code on the way.
     void RoutePages.preload();
+    channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
   })
   .catch((error: unknown) => {
     channel.markFailed(error instanceof Error ? error.message : String(error));
