@@ -10,7 +10,9 @@
 //   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory,scale")
 //   BENCH_STACKS    stacks open for the flat-cost figures (default 500; against BENCH_FEW, default 10)
 //   BENCH_PUSHES    pushes inside one stack; the 2nd is set against the last (default 100)
-//   BENCH_TIMES     timed opens and closes at each stack count per round (default 5; their median counts)
+//   BENCH_SCALE_ROUNDS  fresh starts of the flat-cost suite (default 3; it fills many stacks in each)
+//   BENCH_TIMES     timed opens, closes and pushes at each point per flat-cost round (default 3;
+//                   every one counts, so the medians are of BENCH_SCALE_ROUNDS × BENCH_TIMES samples)
 //   BENCH_OUT       where the result files go (default bench/results)
 //   BENCH_PORT      the port the bench serves on (default 0: any free port)
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -48,7 +50,8 @@ const settings = {
   stacks: numberSetting('BENCH_STACKS', 500),
   few: numberSetting('BENCH_FEW', 10),
   pushes: numberSetting('BENCH_PUSHES', 100),
-  times: Math.max(1, numberSetting('BENCH_TIMES', 5)),
+  times: Math.max(1, numberSetting('BENCH_TIMES', 3)),
+  scaleRounds: Math.max(1, numberSetting('BENCH_SCALE_ROUNDS', 3)),
   out: resolve(root, process.env.BENCH_OUT || 'bench/results'),
   port: numberSetting('BENCH_PORT', 0),
 };
@@ -110,7 +113,7 @@ try {
     }
     if (settings.suites.has('scale')) {
       say(`${throttle}×: flat cost, ${settings.few} and ${settings.stacks} stacks, ${settings.pushes} pushes`);
-      suites.scale = await scaleSuite({ ...run, few: settings.few, many: settings.stacks, pushes: settings.pushes, times: settings.times });
+      suites.scale = await scaleSuite({ ...run, rounds: settings.scaleRounds, few: settings.few, many: settings.stacks, pushes: settings.pushes, times: settings.times });
     }
   }
 
@@ -154,7 +157,7 @@ try {
 }
 
 function commandLine() {
-  const set = ['BENCH_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES', 'BENCH_STACKS', 'BENCH_FEW', 'BENCH_PUSHES', 'BENCH_TIMES']
+  const set = ['BENCH_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES', 'BENCH_STACKS', 'BENCH_FEW', 'BENCH_PUSHES', 'BENCH_TIMES', 'BENCH_SCALE_ROUNDS']
     .filter((name) => process.env[name])
     .map((name) => `${name}=${process.env[name]}`);
   return [...set, 'npm run bench'].join(' ');

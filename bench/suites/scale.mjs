@@ -11,21 +11,26 @@ const PUSH_FROM = {
   '/footmark': { button: '跳转到城市服务', next: '/cityServes' },
 };
 
-/** Opens stacks (the available pages in turn) until `count` are open, waiting for each `opened`. */
+/**
+ * Opens stacks (the available pages in turn) until `count` are open: ten `open`s in one task, as a
+ * host that restores its screens sends them, then a painted frame, and so on.
+ */
 function fill(run, count, pages, prefix) {
   return run.page.evaluate(
     async ({ count, pages, prefix }) => {
       const bench = window.__bench;
       const painted = () => new Promise((done) => bench.afterPaint(done));
-      for (let n = window.cityModuleDiagnostics.stacks; n < count; n++) {
-        const spec = pages[n % pages.length];
-        const uniqueId = `${prefix}${n}`;
+      for (let n = window.cityModuleDiagnostics.stacks; n < count; ) {
         const from = bench.log.length;
-        bench.deliver({ v: 1, type: 'open', name: spec.name, arguments: spec.arguments, uniqueId });
-        await bench.waitMessage({ type: 'opened', uniqueId }, from);
-        if (n % 20 === 0) await painted();
+        let last;
+        for (const end = Math.min(count, n + 10); n < end; n++) {
+          const spec = pages[n % pages.length];
+          last = `${prefix}${n}`;
+          bench.deliver({ v: 1, type: 'open', name: spec.name, arguments: spec.arguments, uniqueId: last });
+        }
+        await bench.waitMessage({ type: 'opened', uniqueId: last }, from, 30000);
+        await painted();
       }
-      await painted();
       bench.clearLog();
     },
     { count, pages, prefix },
@@ -59,8 +64,6 @@ function timedOpenClose(run, times, text, prefix) {
     { times, spec: TIMED, text, prefix },
   );
 }
-
-const middle = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 /** DOM nodes and JS objects (count and bytes) in the page after garbage collection. */
 async function held(run, withHeap) {
@@ -112,12 +115,16 @@ function quiet(run, ms) {
   );
 }
 
+/** The page on top of the push stack when it holds `count` pages: they alternate, "/cityServes" first. */
+const topAt = (count) => (count % 2 === 1 ? '/cityServes' : '/footmark');
+
 /**
- * `pushes` pushes inside one stack, alternating "/cityServes" and "/footmark" by their buttons;
- * the 2nd and the last are timed with the slide on, the others run with reduced motion so they
- * take no slide's time.
+ * `pushes` pushes inside one stack, alternating "/cityServes" and "/footmark" by their buttons.
+ * Push 2 and push `pushes` are timed with the slide on, `repeats` times each (popping back with
+ * the host's `back` between); every other push and pop runs with reduced motion, so that it takes
+ * no slide's time.
  */
-async function pushRun(run, pushes, snapshot) {
+async function pushRun(run, pushes, repeats, snapshot) {
   const stackId = 'push';
   await run.page.evaluate(
     async ({ stackId, text }) => {
@@ -129,27 +136,54 @@ async function pushRun(run, pushes, snapshot) {
     { stackId, text: snapshot.pages['/cityServes'].text },
   );
   await settle(run, 400);
-  let top = '/cityServes';
-  const timed = {};
-  for (let push = 1; push <= pushes; push++) {
-    const measured = push === 2 || push === pushes;
+  let count = 1;
+  const push = async (measured) => {
     await run.page.emulateMedia({ reducedMotion: measured ? 'no-preference' : 'reduce' });
     if (measured) await settle(run, 200);
-    const { button, next } = PUSH_FROM[top];
-    const latency = await timedPush(run, stackId, button, push + 1, next);
-    if (latency === null) throw new Error(`[bench] push ${push} ("${button}" on ${top}) did not show ${next}`);
-    if (measured) timed[push] = latency;
-    top = next;
+    const { button, next } = PUSH_FROM[topAt(count)];
+    const latency = await timedPush(run, stackId, button, count + 1, next);
+    if (latency === null) throw new Error(`[bench] push ${count} ("${button}" on ${topAt(count)}) did not show ${next}`);
+    count++;
     await quiet(run, measured ? 100 : 10);
-  }
+    return latency;
+  };
+  const pop = async () => {
+    await run.page.emulateMedia({ reducedMotion: 'reduce' });
+    await run.page.evaluate(
+      async ({ stackId, pages }) => {
+        const bench = window.__bench;
+        const stack = document.querySelector(`[data-unique-id="${stackId}"]`);
+        const left = bench.whenPainted(() => [...stack.querySelectorAll('.cm-page')].filter((el) => el.closest('.cm-stack') === stack).length === pages, 5000);
+        bench.deliver({ v: 1, type: 'back' });
+        await left;
+      },
+      { stackId, pages: count - 1 },
+    );
+    count--;
+    await quiet(run, 10);
+  };
+  const timedAt = async () => {
+    const out = [];
+    for (let r = 0; r < repeats; r++) {
+      if (r > 0) await pop();
+      out.push(await push(true));
+    }
+    return out;
+  };
+  await push(false);
+  const second = await timedAt();
+  while (count < pushes) await push(false);
+  const last = await timedAt();
   await run.page.emulateMedia({ reducedMotion: 'no-preference' });
-  return timed;
+  return { second, last };
 }
 
 /**
- * Per round, one fresh start: `few` stacks, a few timed opens and closes, memory; then `many`
- * stacks, the same again. Then one more fresh start per round for the pushes. The heap snapshot
- * (JS objects per stack) is taken in the first round only: it is slow on a page of many stacks.
+ * Per round, one fresh start: `few` stacks, `times` timed opens and closes, memory; then `many`
+ * stacks, the same again. Then one more fresh start per round for the pushes, each timed push
+ * `times` times. Every timed sample counts in the medians (rounds × times of them). The heap
+ * snapshot (JS objects per stack) is taken in the first round only: it is slow on a page of many
+ * stacks.
  */
 export async function scaleSuite({ browser, baseUrl, throttle, rounds, pages, snapshot, few, many, pushes, times }) {
   const available = pages.filter((spec) => snapshot.pages[spec.name]?.available);
@@ -169,10 +203,10 @@ export async function scaleSuite({ browser, baseUrl, throttle, rounds, pages, sn
       await settle(run, 300);
       const atMany = await timedOpenClose(run, times, text, 'tm');
       const heldMany = await held(run, round === 0);
-      samples.open.few.push(middle(atFew.open));
-      samples.close.few.push(middle(atFew.close));
-      samples.open.many.push(middle(atMany.open));
-      samples.close.many.push(middle(atMany.close));
+      samples.open.few.push(...atFew.open);
+      samples.close.few.push(...atFew.close);
+      samples.open.many.push(...atMany.open);
+      samples.close.many.push(...atMany.close);
       samples.memory.push({ few: heldFew, many: heldMany });
     } finally {
       await run.close();
@@ -182,9 +216,9 @@ export async function scaleSuite({ browser, baseUrl, throttle, rounds, pages, sn
     try {
       await start(pushRunPage, `${baseUrl}index.html`);
       await settle(pushRunPage, 300);
-      const timed = await pushRun(pushRunPage, pushes, snapshot);
-      samples.push.second.push(timed[2]);
-      samples.push.last.push(timed[pushes]);
+      const timed = await pushRun(pushRunPage, pushes, times, snapshot);
+      samples.push.second.push(...timed.second);
+      samples.push.last.push(...timed.last);
     } finally {
       await pushRunPage.close();
     }
