@@ -33,6 +33,7 @@ test.describe('the bench', () => {
       BENCH_STACKS: '14',
       BENCH_PUSHES: '3',
       BENCH_TIMES: '1',
+      BENCH_SCALE_ROUNDS: '1',
       BENCH_OUT: out,
     };
     const child = spawn(process.execPath, ['bench/run.mjs'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
