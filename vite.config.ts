@@ -102,8 +102,12 @@ export const __vitePreload = (load, deps, importer) => {
         link.href = href;
         done = sheet
           ? new Promise((resolve, reject) => {
-              link.onload = resolve;
+              link.onload = () => {
+                link.onload = link.onerror = null;
+                resolve();
+              };
               link.onerror = () => {
+                link.onload = link.onerror = null;
                 loaded.delete(href);
                 link.remove();
                 reject(new Error('[loader] the stylesheet ' + href + ' did not load'));
