@@ -328,6 +328,7 @@ export function markdown(results, figures, targets) {
   );
   lines.push('', '## Host open (`open` to the first painted frame of the page)', '', '| throttle | page | open | module | floor | over floor |', '|---|---|---|---|---|---|');
   for (const [throttle, f] of Object.entries(figures)) {
+    if (!f.open) continue;
     for (const page of results.pages) {
       const o = f.open?.[page.name];
       if (!o) {
