@@ -78,6 +78,61 @@ function compileWhileStreaming(entryName: string): Plugin {
   };
 }
 
+/**
+ * The loader the bundler calls for a later page's code: it adds the stylesheets and scripts that
+ * code needs beside its own script as links, waits for the stylesheets, then runs the import. It
+ * takes the place of the bundler's own loader, which is in the first load of every start and
+ * carries what this module has no use for (content-policy nonces, old browsers, a global error
+ * event) at three times the bytes. A stylesheet that fails to load fails the import, as before,
+ * and is tried again on the next one.
+ */
+const LATER_CODE_LOADER = `
+let loaded;
+export const __vitePreload = (load, deps, importer) => {
+  loaded ??= new Map([...document.querySelectorAll('link[href]')].map((link) => [link.href, Promise.resolve()]));
+  return Promise.all(
+    (deps ?? []).map((dep) => {
+      const href = new URL(dep, importer).href;
+      let done = loaded.get(href);
+      if (!done) {
+        const link = document.createElement('link');
+        const sheet = href.endsWith('.css');
+        link.rel = sheet ? 'stylesheet' : 'modulepreload';
+        link.crossOrigin = '';
+        link.href = href;
+        done = sheet
+          ? new Promise((resolve, reject) => {
+              link.onload = () => {
+                link.onload = link.onerror = null;
+                resolve();
+              };
+              link.onerror = () => {
+                link.onload = link.onerror = null;
+                loaded.delete(href);
+                link.remove();
+                reject(new Error('[loader] the stylesheet ' + href + ' did not load'));
+              };
+            })
+          : Promise.resolve();
+        loaded.set(href, done);
+        document.head.append(link);
+      }
+      return done;
+    }),
+  ).then(load);
+};
+`;
+
+/** Puts `LATER_CODE_LOADER` in place of the bundler's loader of later code (its module id is the bundler's). */
+function smallLaterCodeLoader(): Plugin {
+  return {
+    name: 'city-later-code-loader',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === '\0vite/preload-helper.js' ? LATER_CODE_LOADER : null),
+  };
+}
+
 /** Serves the reference host at the dev server's root; the module page is /index.html. */
 function hostAtRoot(): Plugin {
   return {
@@ -93,7 +148,7 @@ function hostAtRoot(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
+  plugins: [preact(), smallLaterCodeLoader(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),

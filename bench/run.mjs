@@ -1,13 +1,20 @@
 // `npm run bench`: builds the production bundle, serves it on 127.0.0.1 and drives Chromium through
-// start-up, host open, push/pop/swipe, memory and bytes, each against its floor, at each CPU throttle.
+// start-up, host open, push/pop/swipe, memory, flat cost over many stacks and bytes, each against
+// its floor, at each CPU throttle.
 //
 // Settings (environment):
 //   BENCH_ROUNDS    runs per figure (default 9; at least 7 for figures worth quoting)
 //   BENCH_CYCLES    host open/close cycles of the memory run (default 1000)
 //   BENCH_WARMUP    warm-up cycles before the memory baseline (default 10)
 //   BENCH_THROTTLE  CPU throttles, comma-separated (default "1,4")
-//   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory")
+//   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory,scale")
+//   BENCH_STACKS    stacks open for the flat-cost figures (default 500; against BENCH_FEW, default 10)
+//   BENCH_PUSHES    pushes inside one stack; the 2nd is set against the last (default 100)
+//   BENCH_SCALE_ROUNDS  fresh starts of the flat-cost suite (default 3; it fills many stacks in each)
+//   BENCH_TIMES     timed opens, closes and pushes at each point per flat-cost round (default 3;
+//                   every one counts, so the medians are of BENCH_SCALE_ROUNDS × BENCH_TIMES samples)
 //   BENCH_OUT       where the result files go (default bench/results)
+//   BENCH_PORT      the port the bench serves on (default 0: any free port)
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,12 +22,13 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
 import { launch } from './lib/harness.mjs';
-import { chart, checkTargets, figuresOf, markdown, readmeSummary } from './lib/report.mjs';
+import { breakdownChart, chart, checkTargets, figuresOf, markdown, readmeSummary } from './lib/report.mjs';
 import { PAGES, buildBundle, snapshotModule, writeFloors } from './lib/site.mjs';
 import { bytesSuite, singleFileBytes } from './suites/bytes.mjs';
 import { memorySuite } from './suites/memory.mjs';
 import { motionSuite } from './suites/motion.mjs';
 import { openSuite } from './suites/open.mjs';
+import { scaleSuite } from './suites/scale.mjs';
 import { startupSuite } from './suites/startup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -38,9 +46,21 @@ const settings = {
   cycles: numberSetting('BENCH_CYCLES', 1000),
   warmup: numberSetting('BENCH_WARMUP', 10),
   throttles: (process.env.BENCH_THROTTLE || '1,4').split(',').map((t) => Number(t.trim())),
-  suites: new Set((process.env.BENCH_SUITES || 'startup,open,motion,memory').split(',').map((s) => s.trim())),
+  suites: new Set((process.env.BENCH_SUITES || 'startup,open,motion,memory,scale').split(',').map((s) => s.trim())),
+  stacks: numberSetting('BENCH_STACKS', 500),
+  few: numberSetting('BENCH_FEW', 10),
+  pushes: numberSetting('BENCH_PUSHES', 100),
+  times: Math.max(1, numberSetting('BENCH_TIMES', 3)),
+  scaleRounds: Math.max(1, numberSetting('BENCH_SCALE_ROUNDS', 3)),
   out: resolve(root, process.env.BENCH_OUT || 'bench/results'),
+  port: numberSetting('BENCH_PORT', 0),
 };
+const known = ['startup', 'open', 'motion', 'memory', 'scale'];
+for (const suite of settings.suites) {
+  if (!known.includes(suite)) throw new Error(`[bench] BENCH_SUITES has "${suite}"; the suites are ${known.join(', ')}`);
+}
+if (settings.few < 1 || settings.stacks <= settings.few) throw new Error('[bench] BENCH_STACKS must be more than BENCH_FEW, and BENCH_FEW at least 1');
+if (settings.pushes < 3) throw new Error('[bench] BENCH_PUSHES must be at least 3 (the 2nd push is set against the last)');
 for (const throttle of settings.throttles) {
   if (!(throttle >= 1)) throw new Error(`[bench] BENCH_THROTTLE takes rates of 1 or more, such as "1,4"`);
 }
@@ -60,17 +80,18 @@ try {
   await buildBundle(root, outDir);
   const bytes = { ...bytesSuite(outDir), singleFile: await singleFileBytes(root, join(work, 'dist-single')) };
 
-  server = await serve(outDir, 0);
+  server = await serve(outDir, settings.port);
   const baseUrl = `http://127.0.0.1:${server.address().port}/`;
   browser = await launch(executablePath);
   say(`serving on ${baseUrl}, Chromium ${browser.version()}`);
 
   const snapshot = await snapshotModule(browser, baseUrl);
-  writeFloors(outDir, snapshot);
+  await writeFloors(root, outDir, snapshot);
   for (const [name, page] of Object.entries(snapshot.pages)) if (!page.available) say(`"${name}" not available: ${page.reason}`);
 
   const throttles = {};
-  const context = { browser, baseUrl, rounds: settings.rounds, pages: PAGES, snapshot };
+  const moduleScripts = bytes.firstLoad.files.filter((file) => file.kind === 'js').map((file) => file.file);
+  const context = { browser, baseUrl, rounds: settings.rounds, pages: PAGES, snapshot, moduleScripts };
   for (const throttle of settings.throttles) {
     const suites = (throttles[throttle] = {});
     const run = { ...context, throttle };
@@ -89,6 +110,10 @@ try {
     if (settings.suites.has('memory')) {
       say(`${throttle}×: memory, ${settings.cycles} cycles`);
       suites.memory = await memorySuite({ ...run, warmup: settings.warmup, cycles: settings.cycles });
+    }
+    if (settings.suites.has('scale')) {
+      say(`${throttle}×: flat cost, ${settings.few} and ${settings.stacks} stacks, ${settings.pushes} pushes`);
+      suites.scale = await scaleSuite({ ...run, rounds: settings.scaleRounds, few: settings.few, many: settings.stacks, pushes: settings.pushes, times: settings.times });
     }
   }
 
@@ -121,6 +146,7 @@ try {
   writeFileSync(join(settings.out, 'latest.json'), `${JSON.stringify({ ...results, figures, targets }, null, 1)}\n`);
   writeFileSync(join(settings.out, 'latest.md'), markdown(results, figures, targets));
   writeFileSync(join(settings.out, 'latest.svg'), chart(figures, PAGES));
+  writeFileSync(join(settings.out, 'breakdown.svg'), breakdownChart(figures));
   if (settings.out === resolve(root, 'bench/results')) updateReadme(readmeSummary(results, targets));
   say(`done in ${results.seconds.toFixed(0)} s: ${join(settings.out, 'latest.md')}`);
   for (const row of targets) say(`${row.met === true ? 'met   ' : row.met === false ? 'MISSED' : 'n/a   '} ${row.target}: ${row.figure}`);
@@ -131,7 +157,7 @@ try {
 }
 
 function commandLine() {
-  const set = ['BENCH_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES']
+  const set = ['BENCH_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES', 'BENCH_STACKS', 'BENCH_FEW', 'BENCH_PUSHES', 'BENCH_TIMES', 'BENCH_SCALE_ROUNDS']
     .filter((name) => process.env[name])
     .map((name) => `${name}=${process.env[name]}`);
   return [...set, 'npm run bench'].join(' ');

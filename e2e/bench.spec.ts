@@ -7,32 +7,60 @@ interface BenchFile {
   chromium: string;
   machine: { cores: number };
   throttleList: number[];
-  throttles: Record<string, { startup: { module: { painted: number }[]; floor: { painted: number }[] }; memory: { cycles: number } }>;
+  throttles: Record<
+    string,
+    {
+      startup: Record<'module' | 'preact' | 'floor', { painted: number; steps: Record<string, number | null> }[]>;
+      open: Record<string, { module: { early?: unknown[] } }>;
+      memory: { cycles: number };
+      scale: { available: boolean; open: { few: number[]; many: number[] }; push: { second: number[]; last: number[] } };
+    }
+  >;
   bytes: { firstLoad: { files: { file: string }[]; total: { brotli: number } } };
   targets: { target: string; met: boolean | null }[];
 }
 
 test.describe('the bench', () => {
   test('runs on a tiny round count and writes its result files', async () => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const out = test.info().outputPath('results');
-    const env = { ...process.env, BENCH_ROUNDS: '1', BENCH_CYCLES: '3', BENCH_WARMUP: '1', BENCH_THROTTLE: '1,4', BENCH_OUT: out };
+    const env = {
+      ...process.env,
+      BENCH_ROUNDS: '1',
+      BENCH_CYCLES: '3',
+      BENCH_WARMUP: '1',
+      BENCH_THROTTLE: '1,4',
+      BENCH_STACKS: '14',
+      BENCH_PUSHES: '3',
+      BENCH_TIMES: '1',
+      BENCH_SCALE_ROUNDS: '1',
+      BENCH_OUT: out,
+    };
     const child = spawn(process.execPath, ['bench/run.mjs'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
     let log = '';
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const code = await new Promise<number | null>((done) => child.on('close', done));
     expect(code, log).toBe(0);
 
-    for (const name of ['latest.json', 'latest.md', 'latest.svg']) expect(existsSync(join(out, name)), name).toBe(true);
+    for (const name of ['latest.json', 'latest.md', 'latest.svg', 'breakdown.svg']) expect(existsSync(join(out, name)), name).toBe(true);
     const results = JSON.parse(readFileSync(join(out, 'latest.json'), 'utf8')) as BenchFile;
     expect(results.chromium).toMatch(/^\d+\./);
     expect(results.throttleList).toEqual([1, 4]);
     for (const throttle of ['1', '4']) {
       const suites = results.throttles[throttle]!;
-      expect(suites.startup.module).toHaveLength(1);
-      expect(suites.startup.floor).toHaveLength(1);
+      for (const variant of ['module', 'preact', 'floor'] as const) expect(suites.startup[variant]).toHaveLength(1);
       expect(suites.startup.module[0]!.painted).toBeGreaterThan(0);
+      // The breakdown has the module's own steps, in their order.
+      const steps = suites.startup.module[0]!.steps;
+      for (const step of ['html', 'evaluated', 'asked', 'prefsReady', 'answered', 'firstBuild', 'firstPaint']) expect(steps[step], step).toEqual(expect.any(Number));
+      expect(steps.prefsReady!).toBeLessThanOrEqual(steps.configReady!);
+      expect(steps.configReady!).toBeLessThanOrEqual(steps.firstBuild!);
+      expect(suites.startup.preact[0]!.steps.firstBuild).toEqual(expect.any(Number));
+      for (const name of ['/footmark', '/cityServes']) expect(suites.open[name]!.module.early, name).toHaveLength(1);
       expect(suites.memory.cycles).toBe(3);
+      expect(suites.scale.available).toBe(true);
+      expect(suites.scale.open.many).toHaveLength(1);
+      expect(suites.scale.push.last).toHaveLength(1);
     }
     expect(results.bytes.firstLoad.files.some((f) => f.file.endsWith('.js'))).toBe(true);
     expect(results.bytes.firstLoad.total.brotli).toBeGreaterThan(0);
@@ -40,6 +68,8 @@ test.describe('the bench', () => {
 
     const summary = readFileSync(join(out, 'latest.md'), 'utf8');
     expect(summary).toContain('## Targets');
+    expect(summary).toContain('Where the start-up time goes');
+    expect(summary).toContain('## Flat cost');
     expect(summary).toContain('latest.svg');
     expect(readFileSync(join(out, 'latest.svg'), 'utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   });

@@ -3,6 +3,7 @@ import { registry } from '../platform/state';
 import { AppBinding } from '../platform/toolkit';
 import { ConfigService } from './common/services/config';
 import { Storage } from './common/utils/storage';
+import { startupMark } from './marks';
 
 /** The module's application binding: the toolkit's, with the navigation container's lifecycle hook. */
 export class CustomBinding extends withContainerLifecycle(AppBinding) {}
@@ -14,9 +15,11 @@ export class Global {
     new CustomBinding();
     AppBinding.ensureInitialized();
     await new Storage().init();
+    startupMark('prefs-ready');
     const registrations = [
       registry.putAsync(ConfigService, () => new ConfigService().init(), { permanent: true }),
     ];
     await Promise.all(registrations);
+    startupMark('config-ready');
   }
 }

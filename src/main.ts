@@ -4,6 +4,7 @@ import { AppShell } from '../platform/state';
 import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
 import { Global } from './global';
+import { startupMark } from './marks';
 
 /** The root component: the navigation container with the module's route table. */
 export class MyApp extends Component {
@@ -33,4 +34,5 @@ export class MyApp extends Component {
 export async function main(): Promise<void> {
   await Global.init();
   runApp(h(MyApp, {}));
+  startupMark('first-build');
 }

@@ -30,11 +30,11 @@ export async function launch(executablePath) {
 
 /**
  * A fresh context and page with the probe installed and the CPU throttled by `throttle`; the
- * page has not navigated yet.
+ * page has not navigated yet. `openAfterReady` is handed to the probe (see `installProbe`).
  */
-export async function freshPage(browser, throttle, { needReady = true } = {}) {
+export async function freshPage(browser, throttle, { needReady = true, openAfterReady = null, firstText = FIRST_TEXT } = {}) {
   const context = await browser.newContext(DEVICE);
-  const config = { firstText: FIRST_TEXT, packageInfo: PACKAGE_INFO, needReady };
+  const config = { firstText, packageInfo: PACKAGE_INFO, needReady, openAfterReady };
   await context.addInitScript({ content: `(${installProbe.toString()})(${JSON.stringify(config)});` });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -83,9 +83,12 @@ export async function interleaved(rounds, variants, body) {
   }
 }
 
+/** The heap snapshot's node types that are the page's own JS objects, for counting them. */
+const JS_OBJECT_TYPES = ['object', 'closure', 'array', 'regexp'];
+
 /**
  * A heap snapshot summed by node type (object, string, code, …), in bytes of self size, after
- * garbage collection. Compiled code, and the engine's own records of it ("native"), grow as
+ * garbage collection, with the count of JS objects (`objectCount`). Compiled code, and the engine's own records of it ("native"), grow as
  * functions get hot; a leak of the page's own objects shows in `objects`, the rest.
  */
 export async function heapByType(run) {
@@ -105,11 +108,14 @@ export async function heapByType(run) {
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
   const byType = {};
+  const countByType = {};
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const name = typeNames[snapshot.nodes[i + typeAt]];
     byType[name] = (byType[name] ?? 0) + snapshot.nodes[i + sizeAt];
+    countByType[name] = (countByType[name] ?? 0) + 1;
   }
   const total = Object.values(byType).reduce((a, b) => a + b, 0);
   const code = byType.code ?? 0;
-  return { total, withoutCode: total - code, objects: total - code - (byType.native ?? 0), byType };
+  const objectCount = JS_OBJECT_TYPES.reduce((sum, name) => sum + (countByType[name] ?? 0), 0);
+  return { total, withoutCode: total - code, objects: total - code - (byType.native ?? 0), objectCount, byType, countByType };
 }

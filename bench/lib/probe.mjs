@@ -6,7 +6,9 @@
 
 /**
  * Installed with `addInitScript`. `config.firstText` is the text whose first painted frame is
- * the start-up figure; `config.packageInfo` is what the host answers `packageInfo` with.
+ * the start-up figure; `config.packageInfo` is what the host answers `packageInfo` with;
+ * `config.openAfterReady` ({ spec, uniqueId, text }), when given, is a page the host opens in the
+ * task right after `ready`, and the start counts as done once that page is painted too.
  */
 export function installProbe(config) {
   if (window.top !== window) return;
@@ -19,6 +21,9 @@ export function installProbe(config) {
     counts,
     startPainted: null,
     readyAt: null,
+    requestAt: null,
+    replyAt: null,
+    early: null,
     /** Hands one message to the page as the host would, in this task; returns the time it was handed over. */
     deliver(message) {
       const at = now();
@@ -69,10 +74,15 @@ export function installProbe(config) {
       counts[message.type] = (counts[message.type] ?? 0) + 1;
       if (message.type === 'ready' && bench.readyAt === null) {
         bench.readyAt = at;
-        signalStarted();
+        if (config.openAfterReady) setTimeout(openEarly, 0);
+        else signalStarted();
       }
       if (message.type === 'request' && message.method === 'packageInfo') {
-        setTimeout(() => bench.deliver({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo }), 0);
+        if (bench.requestAt === null) bench.requestAt = at;
+        setTimeout(() => {
+          const deliveredAt = bench.deliver({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo });
+          if (bench.replyAt === null) bench.replyAt = deliveredAt;
+        }, 0);
       }
       for (const waiter of [...waiters]) {
         if (matches(message, waiter.match)) {
@@ -187,10 +197,49 @@ export function installProbe(config) {
     window.addEventListener(type, (event) => bench.input.push({ type, at: event.timeStamp, x: event.clientX }), { capture: true, passive: true });
   }
 
+  /**
+   * The host's `open` of `config.openAfterReady` in the task right after `ready`, as a native host
+   * sends the screens it has waited to open. Times its first painted frame that shows the page, and
+   * counts the painted frames before that in which its stack was drawn without the page.
+   */
+  function openEarly() {
+    const { spec, uniqueId, text } = config.openAfterReady;
+    const state = { sentAt: null, emptyFrames: 0, frames: 0, shown: null };
+    bench.early = state;
+    const stackShown = () => {
+      const element = document.querySelector(`[data-unique-id="${CSS.escape(uniqueId)}"]`);
+      return element !== null && element.closest('[hidden]') === null;
+    };
+    const watch = () => {
+      if (state.shown) return;
+      afterPaint(() => {
+        if (state.shown) return;
+        state.frames++;
+        if (stackShown() && !shownCheck(uniqueId, text)) state.emptyFrames++;
+        watch();
+      });
+    };
+    const shown = whenPainted(() => shownCheck(uniqueId, text));
+    state.sentAt = bench.deliver({ v: 1, type: 'open', name: spec.name, arguments: spec.arguments, uniqueId });
+    watch();
+    shown.then(
+      (frame) => {
+        state.shown = frame;
+        signalStarted();
+      },
+      () => {
+        state.shown = { failed: true };
+        signalStarted();
+      },
+    );
+  }
+
   // Tells the bench once the first page is painted and `ready` has come (or `config.needReady` is off),
   // through the console, so that nothing has to run in the page while it starts.
   function signalStarted() {
-    if (bench.startPainted !== null && (bench.readyAt !== null || !config.needReady)) console.debug('__bench:started');
+    if (bench.startPainted === null || (bench.readyAt === null && config.needReady)) return;
+    if (config.openAfterReady && !bench.early?.shown) return;
+    console.debug('__bench:started');
   }
 
   if (config.firstText) {

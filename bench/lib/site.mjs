@@ -1,15 +1,20 @@
 // The site the bench serves: the production bundle, plus floor pages made from what the module
+/* global Node */
 // actually draws, so a floor always matches the module it is compared with.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { freshPage, settle, start } from './harness.mjs';
+import { FIRST_TEXT, freshPage, settle, start } from './harness.mjs';
 
-/** The pages the bench opens, with the arguments it opens them with. */
+/**
+ * The pages the bench opens, with the arguments it opens them with; `deferred` for those whose
+ * code comes after the first page, which the host may open before it has come.
+ */
 export const PAGES = [
   { name: 'simplePage', arguments: { data: 'bench' } },
-  { name: '/footmark', arguments: {} },
-  { name: '/cityServes', arguments: {} },
+  { name: '/footmark', arguments: {}, deferred: true },
+  { name: '/cityServes', arguments: {}, deferred: true },
 ];
 
 /** Builds the production bundle into `outDir` with the project's own build config. */
@@ -28,7 +33,14 @@ export async function snapshotModule(browser, baseUrl) {
     await settle(run, 300);
     const first = await run.page.evaluate(() => {
       const opened = window.__bench.log.find((entry) => entry.message.type === 'opened');
-      return { app: document.getElementById('app').outerHTML, initialId: opened?.message.uniqueId ?? null };
+      // The first page's DOM as [tag, attributes, children] with texts as strings: what the bare
+      // Preact floor draws.
+      const tree = (node) =>
+        node.nodeType === Node.TEXT_NODE
+          ? node.data
+          : [node.localName, Object.fromEntries([...node.attributes].map((a) => [a.name, a.value])), [...node.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree)];
+      const app = document.getElementById('app');
+      return { app: app.outerHTML, tree: [...app.childNodes].map(tree), initialId: opened?.message.uniqueId ?? null };
     });
     const pages = {};
     for (const [index, spec] of PAGES.entries()) {
@@ -66,15 +78,18 @@ export async function snapshotModule(browser, baseUrl) {
   }
 }
 
-/** The module page with its scripts taken out and its first page's DOM put in: the start-up floor. */
-function staticFloor(moduleHtml, appHtml) {
+/**
+ * The module page with its scripts taken out and its first page's DOM put in: the start-up floor.
+ * Without `appHtml` the mount point stays empty.
+ */
+function staticFloor(moduleHtml, appHtml = null) {
   const mount = /<(\w+) id="app"><\/\1>/;
   if (!mount.test(moduleHtml)) throw new Error('[bench] index.html has no empty element with the id "app" to put the first page in');
   return moduleHtml
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/, '')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
-    .replace(mount, () => appHtml);
+    .replace(mount, (empty) => appHtml ?? empty);
 }
 
 /** The same page with a script that, on the host's `open`, sets the DOM the module draws for that page. */
@@ -111,10 +126,96 @@ function openFloor(staticHtml, snapshot) {
   return staticHtml.replace('</body>', `${script}\n  </body>`);
 }
 
-/** Writes the floor pages next to the bundle: `floor-static.html` and `floor-open.html`. */
-export function writeFloors(outDir, snapshot) {
+/**
+ * The script of the bare Preact floor: the first page's DOM drawn by Preact from a tree, with no
+ * module around it, marking the same start-up steps as the module does.
+ */
+function preactFloorScript(tree) {
+  return `import { h, render } from 'preact';
+performance.mark('floor:script');
+const tree = ${JSON.stringify(tree)};
+// Attributes that are true when present; Preact would set the empty text as false.
+const flags = new Set(['hidden', 'disabled', 'inert', 'checked', 'readonly']);
+const node = (n) => (typeof n === 'string' ? n : h(n[0], Object.fromEntries(Object.entries(n[1]).map(([k, v]) => [k, flags.has(k) && v === '' ? true : v])), ...n[2].map(node)));
+performance.mark('floor:evaluated');
+render(tree.map(node), document.getElementById('app'));
+performance.mark('floor:first-build');
+`;
+}
+
+/** Bundles the bare Preact floor's script into `outDir/floor/preact.js`, minified as the module is. */
+async function buildPreactFloor(root, outDir, tree) {
+  const work = mkdtempSync(join(tmpdir(), 'city-bench-floor-'));
+  try {
+    const entry = join(work, 'floor-preact.js');
+    writeFileSync(entry, preactFloorScript(tree));
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      resolve: { alias: { preact: join(root, 'node_modules/preact/dist/preact.module.js') } },
+      build: {
+        outDir: join(outDir, 'floor'),
+        emptyOutDir: true,
+        target: 'es2022',
+        minify: true,
+        lib: { entry, formats: ['es'], fileName: () => 'preact.js' },
+      },
+    });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A page for the swipe floor: one plain element over the viewport, holding the first text, that
+ * follows a drag from the left edge on the same pointer events the module gets.
+ */
+function swipeFloor(edgeWidth) {
+  return `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <style>html, body { margin: 0; height: 100%; overflow: hidden; } #target { position: fixed; inset: 0; background: #fff; touch-action: none; will-change: transform; }</style>
+  </head>
+  <body>
+    <div id="target">${FIRST_TEXT}</div>
+    <script>
+(() => {
+  const target = document.getElementById('target');
+  let drag = null;
+  target.addEventListener('pointerdown', (event) => {
+    if (event.clientX <= ${edgeWidth}) drag = { id: event.pointerId, x: event.clientX };
+  });
+  target.addEventListener('pointermove', (event) => {
+    if (drag && event.pointerId === drag.id) target.style.transform = 'translateX(' + Math.max(0, event.clientX - drag.x) + 'px)';
+  });
+  const end = (event) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    drag = null;
+    target.style.transform = '';
+  };
+  target.addEventListener('pointerup', end);
+  target.addEventListener('pointercancel', end);
+})();
+    </script>
+  </body>
+</html>
+`;
+}
+
+/**
+ * Writes the floor pages next to the bundle: `floor-static.html` (the first page's DOM, no script),
+ * `floor-preact.html` (the same DOM drawn by a bare Preact page), `floor-open.html` (sets a page's
+ * DOM on the host's `open`) and `floor-swipe.html` (a plain element that follows a drag).
+ */
+export async function writeFloors(root, outDir, snapshot) {
   const moduleHtml = readFileSync(join(outDir, 'index.html'), 'utf8');
   const staticHtml = staticFloor(moduleHtml, snapshot.app);
   writeFileSync(join(outDir, 'floor-static.html'), staticHtml);
   writeFileSync(join(outDir, 'floor-open.html'), openFloor(staticHtml, snapshot));
+  await buildPreactFloor(root, outDir, snapshot.tree);
+  const emptyApp = staticFloor(moduleHtml);
+  writeFileSync(join(outDir, 'floor-preact.html'), emptyApp.replace('</head>', '  <script type="module" src="./floor/preact.js"></script>\n  </head>'));
+  writeFileSync(join(outDir, 'floor-swipe.html'), swipeFloor(50));
 }

@@ -1,6 +1,7 @@
 // Push, pop and swipe: a tap on a navigation button to the first frame of the slide, every frame
 // interval during the slide and during a swipe-back, and pointer move to the painted frame that
-// shows the page at its new position.
+// shows the page at its new position, against a floor page that moves a plain element on the
+// same pointer events.
 import { freshPage, settle, start } from '../lib/harness.mjs';
 
 /** The page the bench starts from, the button it taps there, and the page that button pushes. */
@@ -186,7 +187,7 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
   for (const name of [MOTION.from, MOTION.pushed]) {
     if (!snapshot.pages[name]?.available) return { available: false, reason: `"${name}" is not in the route table yet` };
   }
-  const samples = { tapLatency: [], slideIntervals: [], trackLatency: [], swipeIntervals: [] };
+  const samples = { tapLatency: [], slideIntervals: [], trackLatency: [], floorTrackLatency: [], swipeIntervals: [] };
   const unavailable = {};
   const part = async (name, body) => {
     if (unavailable[name]) return;
@@ -197,7 +198,19 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
       unavailable[name] = error.message;
     }
   };
+  const floorTrack = async () => {
+    const run = await freshPage(browser, throttle, { needReady: false });
+    try {
+      await start(run, `${baseUrl}floor-swipe.html`);
+      await run.page.evaluate(() => (window.__bench.target = document.getElementById('target')));
+      await settle(run, 300);
+      samples.floorTrackLatency.push(await track(run, 12, run.page.viewportSize().height / 2));
+    } finally {
+      await run.close();
+    }
+  };
   for (let round = 0; round < rounds && !unavailable.push; round++) {
+    if (round % 2 === 1) await floorTrack();
     const run = await freshPage(browser, throttle);
     try {
       await start(run, `${baseUrl}index.html`);
@@ -217,6 +230,7 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
     } finally {
       await run.close();
     }
+    if (round % 2 === 0) await floorTrack();
   }
   return { available: true, unavailable, ...samples };
 }

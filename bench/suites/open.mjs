@@ -31,13 +31,45 @@ async function timedOpen(run, spec, text, uniqueId) {
 }
 
 /**
+ * One fresh start in which the host opens `spec` in the task right after `ready`, before the code
+ * of the later pages can have come: `open` to the first painted frame that shows the page, and
+ * the frames painted before it in which its stack was drawn without it.
+ */
+async function earlyOpen(browser, url, throttle, spec, text, uniqueId) {
+  const run = await freshPage(browser, throttle, { openAfterReady: { spec, uniqueId, text } });
+  try {
+    await start(run, url);
+    return await run.page.evaluate(() => {
+      const early = window.__bench.early;
+      if (!early?.shown || early.shown.failed) return null;
+      return {
+        latency: early.shown.paintedAt - early.sentAt,
+        domLatency: early.shown.domAt - early.sentAt,
+        emptyFrames: early.emptyFrames,
+        frames: early.frames,
+      };
+    });
+  } finally {
+    await run.close();
+  }
+}
+
+/**
  * For every round and variant, one fresh start; then each available page is opened twice: the
  * first open of it in that start ("first"), and once more ("again"). The page order turns each round.
+ * Then, for each page whose code comes after the first page, one more fresh start per round and
+ * variant in which the host opens it right after `ready` ("early").
  */
 export async function openSuite({ browser, baseUrl, throttle, rounds, pages, snapshot }) {
   const available = pages.filter((spec) => snapshot.pages[spec.name]?.available);
   const samples = {};
-  for (const spec of available) samples[spec.name] = { module: { first: [], again: [] }, floor: { first: [], again: [] } };
+  for (const spec of available) {
+    samples[spec.name] = { module: { first: [], again: [] }, floor: { first: [], again: [] } };
+    if (spec.deferred) {
+      samples[spec.name].module.early = [];
+      samples[spec.name].floor.early = [];
+    }
+  }
   if (available.length === 0) return samples;
   await interleaved(rounds, VARIANTS, async (variant, round) => {
     const run = await freshPage(browser, throttle);
@@ -55,5 +87,12 @@ export async function openSuite({ browser, baseUrl, throttle, rounds, pages, sna
       await run.close();
     }
   });
+  for (const spec of available.filter((page) => page.deferred)) {
+    await interleaved(rounds, VARIANTS, async (variant, round) => {
+      const id = `e${round}-${spec.name.replace(/\W/g, '')}`;
+      const timing = await earlyOpen(browser, baseUrl + variant.path, throttle, spec, snapshot.pages[spec.name].text, id);
+      if (timing) samples[spec.name][variant.key].early.push(timing);
+    });
+  }
   return samples;
 }
