@@ -99,6 +99,18 @@ async function tapNow(page: Page, frame: Frame, which: string | number, clicks =
 
 const swipeBack = (page: Page) => drag(page, { from: [10, 300], to: line([10, 300], [300, 302], 4) });
 
+/** Pushes a second page, lets it settle, and starts a finger swipe-back that has come `toX` pixels; the finger stays down. */
+async function holdSwipe(page: Page, toX: number, steps: number): Promise<{ frame: Frame; box: { x: number; y: number } }> {
+  const frame = await openWatched(page);
+  expect(await tapNow(page, frame, 'to two')).toBe(true);
+  await settled(frame);
+  const box = await frameBox(page);
+  await page.mouse.move(box.x + 10, box.y + 300);
+  await page.mouse.down();
+  for (const [x, y] of line([10, 300], [toX, 301], steps)) await page.mouse.move(box.x + x, box.y + y);
+  return { frame, box };
+}
+
 /** The host's last word on the visible page and the page drawn on top, once all is still. */
 async function hostAndScreenAgree(page: Page, frame: Frame): Promise<void> {
   await settled(frame);
@@ -169,13 +181,7 @@ test.describe('racing input', () => {
   });
 
   test('a host back in the middle of a swipe leaves one consistent stack', async ({ page }) => {
-    const frame = await openWatched(page);
-    expect(await tapNow(page, frame, 'to two')).toBe(true);
-    await settled(frame);
-    const box = await frameBox(page);
-    await page.mouse.move(box.x + 10, box.y + 300);
-    await page.mouse.down();
-    for (const [x, y] of line([10, 300], [120, 301], 5)) await page.mouse.move(box.x + x, box.y + y);
+    const { frame, box } = await holdSwipe(page, 120, 5);
     await send(page, { v: 1, type: 'back' });
     await waitForMessage(page, { type: 'pageChanged', canGoBack: false });
     for (const [x, y] of line([120, 301], [300, 302], 3)) await page.mouse.move(box.x + x, box.y + y);
@@ -187,13 +193,7 @@ test.describe('racing input', () => {
   });
 
   test('a host back gesture during a finger swipe is not taken; the finger keeps the swipe and it pops once', async ({ page }) => {
-    const frame = await openWatched(page);
-    expect(await tapNow(page, frame, 'to two')).toBe(true);
-    await settled(frame);
-    const box = await frameBox(page);
-    await page.mouse.move(box.x + 10, box.y + 300);
-    await page.mouse.down();
-    for (const [x, y] of line([10, 300], [100, 301], 4)) await page.mouse.move(box.x + x, box.y + y);
+    const { frame, box } = await holdSwipe(page, 100, 4);
     await send(page, { v: 1, type: 'backGesture', phase: 'start', edge: 'left' });
     await send(page, { v: 1, type: 'backGesture', phase: 'progress', progress: 0.05 });
     await send(page, { v: 1, type: 'backGesture', phase: 'cancel' });
