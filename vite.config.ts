@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
@@ -134,87 +133,6 @@ function smallLaterCodeLoader(): Plugin {
   };
 }
 
-/** The `'sha256-…'` source that allows one inline script or style whose text is `code`. */
-export function inlineHash(code: string): string {
-  return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
-}
-
-/** Where the first-load code leaves what the later pages' code imports from it. */
-export const FIRST_LOAD_GLOBAL = '__cityFirstLoad';
-
-/**
- * Writes the module page's first-load script and styles into `index.html`, so that the first
- * page is built and drawn without fetching a file; the later pages stay separate files, loaded
- * after the first paint. The page's policy allows exactly those inline texts by their hashes.
- *
- * The later pages' code imports what it shares with the first load (Preact, the toolkit, the
- * state package, the container) from the entry's file. That file becomes a few bytes that hand on
- * the inline script's exports, which it leaves, frozen, on `FIRST_LOAD_GLOBAL`. They are handed
- * on as they are when that file runs (after the first paint), so the module exports no binding
- * that it changes later (no `export let`).
- */
-function inlineFirstLoad(entryName: string): Plugin {
-  return {
-    name: 'city-inline-first-load',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html'];
-        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === entryName);
-        if (!page || page.type !== 'asset' || typeof page.source !== 'string' || !entry || entry.type !== 'chunk') {
-          this.error('[inline] the build made no index.html with its entry script to write into it');
-        }
-        if (entry.imports.length > 0) {
-          this.error(`[inline] the first-load script imports ${entry.imports.join(', ')}; it must hold all its code itself`);
-        }
-        const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1);
-        // Inline, the script's relative addresses are the page's, not its folder's.
-        const names = Object.keys(bundle).filter((name) => name.startsWith(dir));
-        const rebase = (text: string) =>
-          names.reduce((out, name) => out.replaceAll(new RegExp(`(["'\`])\\./${name.slice(dir.length).replace(/[.$]/g, '\\$&')}\\1`, 'g'), `$1./${name}$1`), text);
-
-        const exported = /export\s*\{([^}]*)\};?\s*$/.exec(entry.code);
-        const pairs = (exported?.[1] ?? '')
-          .split(',')
-          .map((part) => part.trim())
-          .filter(Boolean)
-          .map((part) => {
-            const [local, name = local] = part.split(/\s+as\s+/);
-            return [local!, name!] as const;
-          });
-        const body = exported ? entry.code.slice(0, exported.index) : entry.code;
-        const handOn = `Object.defineProperty(globalThis,${JSON.stringify(FIRST_LOAD_GLOBAL)},{value:Object.freeze({${pairs.map(([local, name]) => `${JSON.stringify(name)}:${local}`).join(',')}})});`;
-        // A script in the page is compiled on the main thread, not while it streams in, so the
-        // mark asking to compile all of it up front only delays the first build there.
-        const script = rebase(`${body.replace(/^\/\/# allFunctionsCalledOnLoad\n/, '')}${pairs.length ? handOn : ''}`).replace(/\n?$/, '\n');
-        entry.code = pairs.length ? `export const{${pairs.map(([, name]) => name).join(',')}}=globalThis.${FIRST_LOAD_GLOBAL};\n` : '';
-
-        let html = page.source;
-        const styles: string[] = [];
-        for (const link of html.matchAll(/\s*<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g)) {
-          const sheet = bundle[link[1]!];
-          if (!sheet || sheet.type !== 'asset') this.error(`[inline] index.html links ${link[1]}, which the build did not make`);
-          styles.push(rebase(String(sheet.source)));
-          html = html.replace(link[0], '');
-          delete bundle[link[1]!];
-        }
-        html = html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
-        const tag = `<script type="module" crossorigin src="./${entry.fileName}"></script>`;
-        if (!html.includes(tag)) this.error(`[inline] index.html does not load ${entry.fileName} as expected`);
-        const style = styles.length ? `<style>${styles.join('')}</style>` : '';
-        html = html.replace(tag, () => `${style}\n    <script type="module">${script}</script>`);
-        page.source = html.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)"/, (_all, start: string, policy: string) =>
-          `${start}${policy
-            .replace("script-src 'self'", `script-src 'self' ${inlineHash(script)}`)
-            .replace("style-src 'self'", ['style-src', "'self'", ...(style ? [inlineHash(styles.join(''))] : [])].join(' '))}"`,
-        );
-      },
-    },
-  };
-}
-
 /** Serves the reference host at the dev server's root; the module page is /index.html. */
 function hostAtRoot(): Plugin {
   return {
@@ -230,7 +148,7 @@ function hostAtRoot(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), smallLaterCodeLoader(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module'), inlineFirstLoad('module')],
+  plugins: [preact(), smallLaterCodeLoader(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
@@ -244,6 +162,8 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !declaresOnly.test(id) },
       input: {
         module: fileURLToPath(new URL('./index.html', import.meta.url)),
+        host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
+        gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
       },
     },
   },

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { exchange, moduleFrame, openHost } from './host';
@@ -72,28 +71,25 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 test.describe('the content security policy', () => {
-  test('dist/index.html carries a strict policy ahead of every script, allowing only its own inline script and style by hash', () => {
+  test('dist/index.html carries a strict policy ahead of every script, and no inline script or style', () => {
     const html = readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8');
     const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
     expect(metas).toHaveLength(1);
     const meta = metas[0]!;
     expect(meta.index).toBeLessThan(html.indexOf('<script'));
-    expect(meta.index).toBeLessThan(html.indexOf('<style'));
     expect(meta.index).toBeLessThan(html.indexOf('</head>'));
     const policy = directives(meta[1]!);
-    const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-    // The first load is written into the page: one module script and one style element.
-    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    const styles = [...html.matchAll(/<style\b([^>]*)>([\s\S]*?)<\/style>/g)];
-    expect(scripts.map((script) => script[1])).toEqual([' type="module"']);
-    expect(styles.map((style) => style[1])).toEqual(['']);
     expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'", hash(scripts[0]![2]!)]);
-    expect(policy.get('style-src')).toEqual(["'self'", hash(styles[0]![2]!)]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'none'"]);
-    expect(meta[1]).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes|wasm-unsafe-eval|strict-dynamic|nonce-|\*/);
-    expect(html).not.toMatch(/\sstyle="|\son[a-z]+=/i);
+    expect(meta[1]).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes|wasm-unsafe-eval|strict-dynamic|nonce-|sha\d+-|\*/);
+    for (const script of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+      expect(script[1]).toMatch(/\bsrc="\.\/assets\/[^"]+\.js"/);
+      expect(script[2]!.trim()).toBe('');
+    }
+    expect(html).not.toMatch(/<style\b|\sstyle="|\son[a-z]+=/i);
   });
 
   test('the module runs under it without a single violation, and it refuses inline script and eval', async ({ page }) => {

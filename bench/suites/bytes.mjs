@@ -26,11 +26,7 @@ function staticImports(code) {
   return found;
 }
 
-/**
- * The JS and CSS the page `htmlPath` needs before it can draw, each with its sizes: the files it
- * loads, and the scripts and styles written into the page itself (each listed as
- * `<htmlPath> inline script` or `inline style`), so a first load moved inline still counts.
- */
+/** The JS and CSS files the page `htmlPath` loads before it can draw, each with its sizes. */
 export function firstLoad(root, htmlPath = 'index.html') {
   const html = readFileSync(join(root, htmlPath), 'utf8');
   const files = new Map();
@@ -46,16 +42,6 @@ export function firstLoad(root, htmlPath = 'index.html') {
   for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) {
     if (!/\bnomodule\b/.test(match[0])) add(htmlPath, match[1]);
   }
-  const inline = (tag, kind) => {
-    for (const [index, match] of [...html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'g'))].entries()) {
-      if (/\bsrc=|\bnomodule\b|type="(?!module)/.test(match[1]) || !match[2].trim()) continue;
-      const key = `${htmlPath} inline ${tag} ${index + 1}`;
-      files.set(key, { file: key, kind, ...sizes(new TextEncoder().encode(match[2])) });
-      if (kind === 'js') for (const next of staticImports(match[2])) add(htmlPath, next);
-    }
-  };
-  inline('script', 'js');
-  inline('style', 'css');
   for (const match of html.matchAll(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*>/g)) {
     const href = /\bhref="([^"]+)"/.exec(match[0]);
     if (href) add(htmlPath, href[1]);
