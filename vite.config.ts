@@ -162,8 +162,6 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !declaresOnly.test(id) },
       input: {
         module: fileURLToPath(new URL('./index.html', import.meta.url)),
-        host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
-        gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
       },
     },
   },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
 import { PACKAGE_INFO, VIEW, normalise, prelude, type Conversation, type Step } from './conversation';
-import { logLength, moduleFrame, moduleMessages, openHost, send, stacksInDom, waitForMessage } from './host';
+import { exchange, logLength, moduleFrame, moduleMessages, openHost, send, stacksInDom, waitForMessage } from './host';
 import { beforeModuleScripts } from './probes';
 
 // Screens that come back after the web process died, through each kind of
@@ -180,9 +180,13 @@ test.describe('through the reference host', () => {
 });
 
 test.describe('a page whose code comes later', () => {
-  /** Holds back the later pages' code (their "view" chunks) by `delayMs`, or fails it. */
+  /**
+   * Holds back the later pages' code by `delayMs`, or fails it: every script of the module page
+   * but its first-load one ("module-"), whatever the bundler names the pages' chunks; the
+   * reference host's own scripts ("host-", "gallery-") pass.
+   */
   async function slowChunks(page: Page, how: { delayMs: number } | 'fail'): Promise<void> {
-    await page.route(/\/assets\/view-[^/]+\.js$/, async (route) => {
+    await page.route(/\/assets\/(?!module-|host-|gallery-)[^/]+\.js$/, async (route) => {
       if (how === 'fail') return route.abort();
       await new Promise((resolve) => setTimeout(resolve, how.delayMs));
       return route.continue();
@@ -216,6 +220,25 @@ test.describe('a page whose code comes later', () => {
       for (const f of late) expect(f).toMatchObject({ page: name, x: 0, error: false });
     });
   }
+
+  test('"/footmark" pushed from the city page before its own code is in gets its controller when the code comes', async ({ page }) => {
+    // Only the footmark page's own chunk is held back: the city page and the kit it shares are in.
+    await page.route(/\/assets\/footmark-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return route.continue();
+    });
+    await openHost(page);
+    await exchange(page, { v: 1, type: 'open', name: '/cityServes', uniqueId: 'city' });
+    const frame = moduleFrame(page);
+    const stack = frame.locator('.cm-stack[data-unique-id="city"]');
+    await stack.getByRole('button', { name: '跳 旅程足迹' }).click();
+    const footmark = stack.locator('.cm-page[data-page="/footmark"]');
+    await expect(footmark.locator('.footmark-version')).toHaveText(PACKAGE_INFO.version);
+    await expect(footmark.locator('.tk-error-view')).toHaveCount(0);
+    await expect(footmark.locator('.footmark-title')).toHaveText('');
+    await footmark.getByRole('button', { name: '点击我看看效果!' }).click();
+    await expect(footmark.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+  });
 
   test('a page whose code fails to load shows its error view at once and the host gets page_error', async ({ page }) => {
     await slowChunks(page, 'fail');

@@ -1,14 +1,39 @@
 import { h } from 'preact';
-import { SlidePageRoute, type RouteSettings } from '../../../platform/container';
+import { SlidePageRoute, type RouteBinding, type RouteSettings } from '../../../platform/container';
 import { deferredComponent } from '../../../platform/toolkit';
-import { FootmarkBinding } from '../../pages/footmark/bindings';
+import type { FootmarkBinding } from '../../pages/footmark';
 import { TestPage } from '../../pages/test/view';
 
 // Only the first page is in the first load; the others, and the kit they are drawn with, come
 // right after the first page is painted (`RoutePages.preload`), or when one is opened before
 // that; the container holds such a page's stack back until its code is in.
 const CityServesPage = deferredComponent(() => import('../../pages/city_serves/view').then((m) => m.CityServesPage));
-const FootmarkPage = deferredComponent(() => import('../../pages/footmark/view').then((m) => m.FootmarkPage));
+const FootmarkPage = deferredComponent(() =>
+  import('../../pages/footmark').then((m) => {
+    footmarkCodeBinding = new m.FootmarkBinding();
+    // Bindings applied before the code came are carried out now, before the page is first built.
+    for (; footmarkBindingsOwed > 0; footmarkBindingsOwed--) footmarkCodeBinding.dependencies();
+    return m.FootmarkPage;
+  }),
+);
+
+let footmarkCodeBinding: FootmarkBinding | undefined;
+let footmarkBindingsOwed = 0;
+
+/**
+ * The "/footmark" row's binding. `FootmarkBinding` comes with the page's code: applied before that
+ * code is in, it is carried out when the code arrives, which is before the page can be built.
+ */
+const footmarkBinding: RouteBinding = {
+  dependencies() {
+    if (footmarkCodeBinding) {
+      footmarkCodeBinding.dependencies();
+      return;
+    }
+    footmarkBindingsOwed++;
+    void FootmarkPage.load();
+  },
+};
 
 /** Whether the page's code is in; else the promise that settles when it is (or has failed). */
 const arrival = (page: { loaded: unknown; load(): Promise<void> }) => () => (page.loaded ? undefined : page.load());
@@ -29,7 +54,6 @@ export function readData(settings: RouteSettings): string | undefined {
   return data;
 }
 
-const footmarkBinding = new FootmarkBinding();
 const cityServesPage = h(CityServesPage, null);
 const footmarkPage = h(FootmarkPage, null);
 

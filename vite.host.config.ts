@@ -1,0 +1,24 @@
+// Builds the reference host and the gallery into dist/host beside the module page. They are a
+// build of their own so that the module page's first load holds only the module's code, with
+// nothing split out to share with them.
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+import moduleConfig from './vite.config';
+
+export default defineConfig({
+  base: './',
+  plugins: [preact()],
+  define: moduleConfig.define,
+  build: {
+    target: 'es2022',
+    emptyOutDir: false,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
+        gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
+      },
+    },
+  },
+});
