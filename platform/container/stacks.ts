@@ -31,13 +31,36 @@ export type StackAction =
 
 export const emptyStacks: StacksState = { stacks: [] };
 
+/** What a state's keeper knows of it at once: its stacks by id, and every id in use. */
+export interface StacksIndex {
+  readonly stacks: ReadonlyMap<string, PageStack>;
+  readonly ids: ReadonlySet<string>;
+}
+
+/** The index kept for a state by whoever holds it as its current one (the container's store). */
+const indexes = new WeakMap<StacksState, StacksIndex>();
+
+/**
+ * Lends `index` to `state`, so that finding a stack or an id in it takes no
+ * scan; `index` must describe `state` exactly for as long as it is lent.
+ * `from` is the state it was lent to before, which goes back to being scanned.
+ */
+export function lendIndex(state: StacksState, index: StacksIndex, from?: StacksState): void {
+  if (from) indexes.delete(from);
+  indexes.set(state, index);
+}
+
 /** Whether `uniqueId` names a stack or a page anywhere in `state`. */
 export function idInUse(state: StacksState, uniqueId: string): boolean {
+  const index = indexes.get(state);
+  if (index) return index.ids.has(uniqueId);
   return state.stacks.some((stack) => stack.pages.some((page) => page.uniqueId === uniqueId));
 }
 
 /** The stack with this id, if any. */
 export function findStack(state: StacksState, uniqueId: string): PageStack | undefined {
+  const index = indexes.get(state);
+  if (index) return index.stacks.get(uniqueId);
   return state.stacks.find((stack) => stack.uniqueId === uniqueId);
 }
 
@@ -85,8 +108,8 @@ export function reduceStacks(state: StacksState, action: StackAction): StacksSta
       const stack = findStack(state, action.stackId);
       const pages = action.pages;
       if (!stack || pages[0]?.uniqueId !== stack.uniqueId || !distinctIds(pages)) return null;
-      const others: StacksState = { stacks: state.stacks.filter((s) => s !== stack) };
-      if (pages.some((page) => idInUse(others, page.uniqueId))) return null;
+      const own = new Set(stack.pages.map((page) => page.uniqueId));
+      if (pages.some((page) => !own.has(page.uniqueId) && idInUse(state, page.uniqueId))) return null;
       return {
         stacks: state.stacks.map((s) => (s === stack ? { uniqueId: s.uniqueId, pages, restores: (s.restores ?? 0) + 1 } : s)),
       };

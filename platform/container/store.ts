@@ -6,10 +6,12 @@ import {
   emptyStacks,
   findStack,
   idInUse,
+  lendIndex,
   reduceStacks,
   topPage,
   topStack,
   type PageRecord,
+  type PageStack,
   type RouteArguments,
   type StackAction,
   type StacksState,
@@ -40,6 +42,8 @@ interface Prepared {
  */
 export class ContainerStore {
   private _state: StacksState = emptyStacks;
+  /** The current state's stacks by id and every page id in it, kept in step with each action. */
+  private readonly _index = { stacks: new Map<string, PageStack>(), ids: new Set<string>() };
   private readonly _routes = new Map<string, SlidePageRoute>();
   private readonly _listeners = new Set<() => void>();
   private readonly _stackListeners = new Map<string, Set<() => void>>();
@@ -407,10 +411,58 @@ export class ContainerStore {
   }
 
   private _apply(action: StackAction): void {
-    const next = reduceStacks(this._state, action);
+    const was = this._state;
+    const next = reduceStacks(was, action);
     if (!next) throw new Error(`[container] the action "${action.type}" cannot be carried out here`);
+    this._reindex(was, next, action);
     this._state = next;
     this._notify(action.type === 'open' ? action.page.uniqueId : action.type === 'close' ? action.uniqueId : action.stackId);
+  }
+
+  /**
+   * Brings the index from `was` to `next`, for the one stack `action`
+   * changed, and lends it to `next`: only the pages that came or went are
+   * looked at.
+   */
+  private _reindex(was: StacksState, next: StacksState, action: StackAction): void {
+    const { stacks, ids } = this._index;
+    const changed = (stackId: string) => {
+      const before = stacks.get(stackId);
+      // Every other stack is the same object in both states; the changed one is the only new one.
+      const after = next.stacks.find((stack) => stack.uniqueId === stackId && stack !== before);
+      if (after) stacks.set(stackId, after);
+      return { before, after };
+    };
+    switch (action.type) {
+      case 'open': {
+        const after = next.stacks[next.stacks.length - 1]!;
+        stacks.set(after.uniqueId, after);
+        for (const page of after.pages) ids.add(page.uniqueId);
+        break;
+      }
+      case 'close': {
+        const before = stacks.get(action.uniqueId);
+        stacks.delete(action.uniqueId);
+        for (const page of before?.pages ?? []) ids.delete(page.uniqueId);
+        break;
+      }
+      case 'push':
+        changed(action.stackId);
+        ids.add(action.page.uniqueId);
+        break;
+      case 'pop': {
+        const { before } = changed(action.stackId);
+        if (before) ids.delete(topPage(before).uniqueId);
+        break;
+      }
+      case 'replace': {
+        const { before, after } = changed(action.stackId);
+        for (const page of before?.pages ?? []) ids.delete(page.uniqueId);
+        for (const page of after?.pages ?? []) ids.add(page.uniqueId);
+        break;
+      }
+    }
+    lendIndex(next, this._index, was);
   }
 
   /** Tells every general listener, and the listeners of the one stack that changed. */

@@ -4,7 +4,7 @@ import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
 import { InteractivePop, type PointerSample, type PopStep } from './gesture';
-import { pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose } from './motion';
+import { motionEnded, pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose } from './motion';
 import type { RouteFactory } from './route';
 import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
 import { ContainerStore } from './store';
@@ -82,14 +82,48 @@ class PageBody extends Component<{ context: BuildContext }> {
   }
 }
 
+/**
+ * The pages drawn last time that are no longer in the stack, in the order
+ * they were drawn: they are still sliding out. Only the pages past the
+ * stack's common part with what was drawn are looked at.
+ */
+function leavingPages(drawn: readonly PageRecord[], pages: readonly PageRecord[]): PageRecord[] {
+  let same = 0;
+  while (same < drawn.length && same < pages.length && drawn[same] === pages[same]) same++;
+  if (same === drawn.length) return [];
+  const current = new Set<string>();
+  for (let i = same; i < pages.length; i++) current.add(pages[i]!.uniqueId);
+  return drawn.slice(same).filter((page) => !current.has(page.uniqueId));
+}
+
 /** How a drawn page stands in its stack. */
 type PageRole = 'top' | 'under' | 'covered' | 'leaving';
 
-function PageView({ context, role, shown }: { context: BuildContext; role: PageRole; shown: boolean }) {
+interface PageViewProps {
+  context: BuildContext;
+  role: PageRole;
+  shown: boolean;
+  /** Whether it takes part in a slide (and so takes no taps meanwhile). */
+  moving: boolean;
+}
+
+/** One page in its stack; drawn again only when its role or its part in a slide changes, so a push redraws the few pages it moves. */
+class PageView extends Component<PageViewProps> {
+  override shouldComponentUpdate(next: PageViewProps): boolean {
+    const now = this.props;
+    return next.context !== now.context || next.role !== now.role || next.shown !== now.shown || next.moving !== now.moving;
+  }
+
+  override render() {
+    return <PageFrame {...this.props} />;
+  }
+}
+
+function PageFrame({ context, role, shown, moving }: PageViewProps) {
   const hidden = role !== 'top';
   return (
     <div
-      class={shown ? 'cm-page cm-shown' : 'cm-page'}
+      class={`cm-page${shown ? ' cm-shown' : ''}${moving ? ' cm-moving' : ''}`}
       data-page={context.page.name}
       data-unique-id={context.page.uniqueId}
       data-role={role}
@@ -143,13 +177,17 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const generation = useRef(0);
   const [pop] = useState(() => new InteractivePop());
   const swallowClick = useRef(false);
+  /** The pages placed with a slide that may still run; only these are waited for. */
+  const sliding = useRef(new Set<HTMLElement>()).current;
 
   const pages = stack?.pages ?? [];
-  const current = new Set(pages.map((page) => page.uniqueId));
-  const leaving = moving ? drawnRef.current.filter((page) => !current.has(page.uniqueId)) : [];
-  const drawn = [...pages, ...leaving];
+  const leaving = moving ? leavingPages(drawnRef.current, pages) : [];
+  const drawn = leaving.length === 0 ? pages : [...pages, ...leaving];
   drawnRef.current = drawn;
-  for (const id of contexts.keys()) if (!drawn.some((page) => page.uniqueId === id)) contexts.delete(id);
+  if (contexts.size > drawn.length) {
+    const ids = new Set(drawn.map((page) => page.uniqueId));
+    for (const id of contexts.keys()) if (!ids.has(id)) contexts.delete(id);
+  }
   const contextOf = (page: PageRecord) => {
     let context = contexts.get(page.uniqueId);
     if (!context) contexts.set(page.uniqueId, (context = { store, stackId, page }));
@@ -161,12 +199,21 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
 
   const pageElements = () => [...(sectionRef.current?.children ?? [])] as HTMLElement[];
   const elementOf = (pageId: string | undefined) => pageElements().find((el) => el.dataset.uniqueId === pageId);
+  /** Moves a page, and keeps it among the sliding ones while it slides. */
+  const place = (el: HTMLElement, pose: PagePose, durationMs: number) => {
+    if (placePage(el, pose, durationMs)) sliding.add(el);
+  };
 
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
   const settleWhenDone = () => {
     const pass = ++generation.current;
-    const running = pageElements().flatMap((el) => [...(el.getAnimations?.() ?? []), ...(el.lastElementChild?.getAnimations?.() ?? [])]);
-    void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => {
+    const running: Promise<unknown>[] = [];
+    for (const el of sliding) {
+      const ended = motionEnded(el);
+      if (ended) running.push(ended);
+      else sliding.delete(el);
+    }
+    void Promise.all(running).then(() => {
       if (pass !== generation.current || pop.following) return;
       pop.settled();
       store.setMoving(stackId, false);
@@ -184,13 +231,13 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
       const last = targets.get(el);
       if (samePose(last, target)) return;
       targets.set(el, target);
-      if (!last && role === 'top' && index > 0 && duration > 0) placePage(el, GONE_POSE, 0);
-      placePage(el, target, last || role === 'top' ? duration : 0);
+      if (!last && role === 'top' && index > 0 && duration > 0) place(el, GONE_POSE, 0);
+      place(el, target, last || role === 'top' ? duration : 0);
     });
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
     const state = pop.state;
     if ((state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
-      if (pop.reset()) for (const el of elements) placePage(el, targets.get(el) ?? TOP_POSE, 0);
+      if (pop.reset()) for (const el of elements) place(el, targets.get(el) ?? TOP_POSE, 0);
     }
     if (moving) settleWhenDone();
   });
@@ -205,8 +252,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     const duration = reducedMotion() ? 0 : durationMs;
     const topEl = elementOf(pageId);
     const underEl = index > 0 ? elementOf(ids[index - 1]) : undefined;
-    if (topEl) placePage(topEl, TOP_POSE, duration);
-    if (underEl) placePage(underEl, COVERED_POSE, duration);
+    if (topEl) place(topEl, TOP_POSE, duration);
+    if (underEl) place(underEl, COVERED_POSE, duration);
     settleWhenDone();
   };
 
@@ -230,8 +277,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
         }
         const topEl = elementOf(state.pageId);
         const underEl = index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined;
-        if (topEl) placePage(topEl, step.poses.top, 0);
-        if (underEl) placePage(underEl, step.poses.under, 0);
+        if (topEl) place(topEl, step.poses.top, 0);
+        if (underEl) place(underEl, step.poses.under, 0);
         return;
       }
       case 'pop':
@@ -268,7 +315,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
 
   const onPointerDown = (event: PointerEvent) => {
     const section = sectionRef.current;
-    if (!section || !top || count === 0 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
+    // A stack of one page has nothing to swipe back to: its taps read no layout.
+    if (!section || !top || count < 2 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
     const rect = section.getBoundingClientRect();
     apply(pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
   };
@@ -317,6 +365,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
             context={contextOf(page)}
             role={role}
             shown={moving && (role === 'under' || role === 'leaving')}
+            moving={moving && role !== 'covered'}
           />
         );
       })}
