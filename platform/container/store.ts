@@ -30,6 +30,12 @@ export const CODE_WAIT_MS = 10_000;
 /** What opening or restoring a stack answers: at once, or once its pages' code is in. */
 export type StoreAnswer = MessageFault | void | Promise<MessageFault | void>;
 
+/** What changed in one step: which stack, and how (`moving` when it began or stopped moving). */
+export interface StackChange {
+  readonly stackId: string;
+  readonly kind: StackAction['type'] | 'moving';
+}
+
 /** Pages about to be shown: their records and their routes, not yet registered. */
 interface Prepared {
   records: PageRecord[];
@@ -45,7 +51,7 @@ export class ContainerStore {
   /** The current state's stacks by id and every page id in it, kept in step with each action. */
   private readonly _index = { stacks: new Map<string, PageStack>(), ids: new Set<string>() };
   private readonly _routes = new Map<string, SlidePageRoute>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(change: StackChange) => void>();
   private readonly _stackListeners = new Map<string, Set<() => void>>();
   private _stackListenerCount = 0;
   private readonly _reportedErrors = new Set<string>();
@@ -87,8 +93,8 @@ export class ContainerStore {
     return this._stackListenerCount;
   }
 
-  /** Calls `listener` after every change; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
+  /** Calls `listener` after every change, with what changed; returns the unsubscribe. */
+  subscribe(listener: (change: StackChange) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -263,7 +269,7 @@ export class ContainerStore {
     if (this._moving.has(stackId) === moving || (moving && !findStack(this._state, stackId))) return;
     if (moving) this._moving.add(stackId);
     else this._moving.delete(stackId);
-    this._notify(stackId);
+    this._notify(stackId, 'moving');
     if (!moving) this._sendSaved(stackId, false);
   }
 
@@ -416,7 +422,7 @@ export class ContainerStore {
     if (!next) throw new Error(`[container] the action "${action.type}" cannot be carried out here`);
     this._reindex(was, next, action);
     this._state = next;
-    this._notify(action.type === 'open' ? action.page.uniqueId : action.type === 'close' ? action.uniqueId : action.stackId);
+    this._notify(action.type === 'open' ? action.page.uniqueId : action.type === 'close' ? action.uniqueId : action.stackId, action.type);
   }
 
   /**
@@ -466,8 +472,9 @@ export class ContainerStore {
   }
 
   /** Tells every general listener, and the listeners of the one stack that changed. */
-  private _notify(stackId: string): void {
-    for (const listener of [...this._listeners]) listener();
+  private _notify(stackId: string, kind: StackChange['kind']): void {
+    const change: StackChange = { stackId, kind };
+    for (const listener of [...this._listeners]) listener(change);
     const own = this._stackListeners.get(stackId);
     if (own) for (const listener of [...own]) listener();
   }

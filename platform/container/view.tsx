@@ -7,7 +7,8 @@ import { InteractivePop, type PointerSample, type PopStep } from './gesture';
 import { motionEnded, pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose } from './motion';
 import type { RouteFactory } from './route';
 import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
-import { ContainerStore } from './store';
+import { StackGrouping } from './grouping';
+import { ContainerStore, type StackChange } from './store';
 import { TabHistory } from './tab-history';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
@@ -424,46 +425,6 @@ class StackView extends Component<StackViewProps> {
   }
 }
 
-/** Stacks are drawn in groups of up to this many, so that an open or a close redraws one or two groups, not every stack. */
-const GROUP_SIZE = 32;
-
-/** A group of stacks, bottom first; its key stays with it while it lives. */
-interface StackGroup {
-  readonly key: number;
-  readonly ids: readonly string[];
-}
-
-/**
- * The groups after the stacks became `ids`. A stack keeps its group for as
- * long as it is open (moving it would build its pages anew); a closed one
- * leaves its group, and a new one joins the last group or starts a new one.
- */
-function regroup(groups: readonly StackGroup[], ids: readonly string[], nextKey: () => number): StackGroup[] {
-  const open = new Set(ids);
-  const kept: StackGroup[] = [];
-  const grouped = new Set<string>();
-  for (const group of groups) {
-    const left = group.ids.some((id) => !open.has(id)) ? group.ids.filter((id) => open.has(id)) : group.ids;
-    for (const id of left) grouped.add(id);
-    if (left.length > 0) kept.push(left === group.ids ? group : { key: group.key, ids: left });
-  }
-  for (const id of ids) {
-    if (grouped.has(id)) continue;
-    const last = kept[kept.length - 1];
-    if (last && last.ids.length < GROUP_SIZE) kept[kept.length - 1] = { key: last.key, ids: [...last.ids, id] };
-    else kept.push({ key: nextKey(), ids: [id] });
-  }
-  // Stacks only ever join on top, so the groups hold them in order; should that ever not hold, group them afresh
-  // (every stack is then drawn anew).
-  const inOrder = kept.flatMap((group) => group.ids);
-  if (inOrder.length !== ids.length || inOrder.some((id, i) => id !== ids[i])) {
-    const fresh: StackGroup[] = [];
-    for (let i = 0; i < ids.length; i += GROUP_SIZE) fresh.push({ key: nextKey(), ids: ids.slice(i, i + GROUP_SIZE) });
-    return fresh;
-  }
-  return kept;
-}
-
 interface StackGroupProps {
   store: ContainerStore;
   gestures: GestureHandles;
@@ -492,33 +453,33 @@ class StackGroupView extends Component<StackGroupProps> {
  */
 function Overlay({ store, gestures }: { store: ContainerStore; gestures: GestureHandles }) {
   const [, setVersion] = useState(0);
-  const keys = useRef(0);
-  const grouping = useRef<{ ids: readonly string[]; groups: StackGroup[] } | null>(null);
-  const nextKey = () => ++keys.current;
-  if (!grouping.current) {
-    const ids = store.state.stacks.map((stack) => stack.uniqueId);
-    grouping.current = { ids, groups: regroup([], ids, nextKey) };
-  }
+  const grouping = useRef<StackGrouping | null>(null);
+  if (!grouping.current) grouping.current = new StackGrouping(store.state.stacks.map((stack) => stack.uniqueId));
   useLayoutEffect(() => {
+    const groups = grouping.current!;
     // Each change is one open, close, push or pop, so the groups follow the stacks one step at a time.
-    const changed = () => {
+    const changed = (change?: StackChange) => {
       const stacks = store.state.stacks;
-      const seen = grouping.current!;
-      if (stacks.length === seen.ids.length && stacks.at(-1)?.uniqueId === seen.ids.at(-1)) return;
-      const ids = stacks.map((stack) => stack.uniqueId);
-      grouping.current = { ids, groups: regroup(seen.groups, ids, nextKey) };
-      setVersion((n) => n + 1);
+      let moved = change?.kind === 'open' || change?.kind === 'close';
+      if (change?.kind === 'open') groups.opened(change.stackId);
+      else if (change?.kind === 'close') groups.closed(change.stackId);
+      // Should a step have gone unseen (it came before this listener), the groups catch up with every stack at once.
+      if (groups.count !== stacks.length || groups.topId !== stacks[stacks.length - 1]?.uniqueId) {
+        groups.follow(stacks.map((stack) => stack.uniqueId));
+        moved = true;
+      }
+      if (moved) setVersion((n) => n + 1);
     };
     const off = store.subscribe(changed);
     changed();
     return off;
   }, [store]);
-  const { ids, groups } = grouping.current;
-  const topId = ids.at(-1);
+  const { groups, topId } = grouping.current;
+  const last = groups.length - 1;
   return (
     <div class="cm-overlay">
-      {groups.map((group) => (
-        <StackGroupView key={group.key} store={store} gestures={gestures} ids={group.ids} topId={topId !== undefined && group.ids.includes(topId) ? topId : undefined} />
+      {groups.map((group, index) => (
+        <StackGroupView key={group.key} store={store} gestures={gestures} ids={group.ids} topId={index === last ? topId : undefined} />
       ))}
     </div>
   );
