@@ -3,8 +3,8 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/h
 import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
-import { InteractivePop, type PointerSample, type PopStep } from './gesture';
-import { motionEnded, pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose } from './motion';
+import type { InteractivePop, PointerSample, PopStep } from './gesture';
+import { pageMotion, placeAtOnce, reducedMotion, settleDurationMs, type PagePose } from './motion';
 import type { RouteFactory } from './route';
 import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
@@ -25,6 +25,29 @@ export function useBuildContext(): BuildContext {
   const context = useContext(PageContext);
   if (!context) throw new Error('[container] no page around this component. Is this page inside the navigation container?');
   return context;
+}
+
+type Slides = typeof import('./slides');
+
+/** The slide and swipe code once it is in; a failed fetch leaves pages placed at once, without slides. */
+let slides: Slides | undefined;
+let slidesComing: Promise<Slides | undefined> | undefined;
+let slidesFailed = false;
+
+/**
+ * Fetches the slide and swipe code. The first page never slides, so the
+ * container asks for it right after its first paint; a push that comes
+ * before it waits for it. Settles with the code, or nothing when it failed.
+ */
+export function loadSlides(): Promise<Slides | undefined> {
+  return (slidesComing ??= import('./slides').then(
+    (code) => (slides = code),
+    (error: unknown) => {
+      slidesFailed = true;
+      console.warn(`[container] the slide code did not load (${String(error)}); pages are placed without slides`);
+      return undefined;
+    },
+  ));
 }
 
 let active: ContainerStore | undefined;
@@ -176,7 +199,10 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const targets = useRef(new WeakMap<Element, PagePose>()).current;
   const firstPass = useRef(true);
   const generation = useRef(0);
-  const [pop] = useState(() => new InteractivePop());
+  const popRef = useRef<InteractivePop>();
+  /** The stack's interactive pop, once the slide code is in. */
+  const popper = () => (popRef.current ??= slides ? new slides.InteractivePop() : undefined);
+  const [, setCodeIn] = useState(0);
   const swallowClick = useRef(false);
   /** The pages placed with a slide that may still run; only these are waited for. */
   const sliding = useRef(new Set<HTMLElement>()).current;
@@ -202,7 +228,9 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const elementOf = (pageId: string | undefined) => pageElements().find((el) => el.dataset.uniqueId === pageId);
   /** Moves a page, and keeps it among the sliding ones while it slides. */
   const place = (el: HTMLElement, pose: PagePose, durationMs: number) => {
-    if (placePage(el, pose, durationMs)) sliding.add(el);
+    if (durationMs > 0 && slides) {
+      if (slides.placePage(el, pose, durationMs)) sliding.add(el);
+    } else placeAtOnce(el, pose);
   };
 
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
@@ -210,13 +238,13 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     const pass = ++generation.current;
     const running: Promise<unknown>[] = [];
     for (const el of sliding) {
-      const ended = motionEnded(el);
+      const ended = slides?.motionEnded(el);
       if (ended) running.push(ended);
       else sliding.delete(el);
     }
     void Promise.all(running).then(() => {
-      if (pass !== generation.current || pop.following) return;
-      pop.settled();
+      if (pass !== generation.current || popRef.current?.following) return;
+      popRef.current?.settled();
       store.setMoving(stackId, false);
     });
   };
@@ -224,23 +252,34 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   useLayoutEffect(() => {
     const first = firstPass.current;
     firstPass.current = false;
-    const duration = first || reducedMotion() ? 0 : pageMotion.durationMs;
+    const duration = first || reducedMotion() || slidesFailed ? 0 : pageMotion.durationMs;
     const elements = pageElements();
+    let waiting = false;
     elements.forEach((el, index) => {
       const role = roleAt(index);
       const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
       const last = targets.get(el);
       if (samePose(last, target)) return;
+      const slide = last || role === 'top' ? duration : 0;
+      if (slide > 0 && !slides) {
+        // The slide code is still coming: a page coming in waits out of sight and the others stay
+        // where they are, unrecorded, so the pass after the code came slides them all.
+        if (!last) placeAtOnce(el, GONE_POSE);
+        waiting = true;
+        return;
+      }
       targets.set(el, target);
       if (!last && role === 'top' && index > 0 && duration > 0) place(el, GONE_POSE, 0);
-      place(el, target, last || role === 'top' ? duration : 0);
+      place(el, target, slide);
     });
+    if (waiting) void loadSlides().then(() => setCodeIn((n) => n + 1));
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
-    const state = pop.state;
-    if ((state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
+    const pop = popRef.current;
+    const state = pop?.state;
+    if (pop && state && (state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
       if (pop.reset()) for (const el of elements) place(el, targets.get(el) ?? TOP_POSE, 0);
     }
-    if (moving) settleWhenDone();
+    if (moving && !waiting) settleWhenDone();
   });
 
   // A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more.
@@ -260,8 +299,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
 
   /** Carries out what the interactive pop says. */
   const apply = (step: PopStep, pointerId?: number) => {
-    const state = pop.state;
-    if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
+    const state = popRef.current?.state;
+    if (!state || step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
     const live = findStack(store.state, stackId)?.pages ?? [];
     const index = live.findIndex((page) => page.uniqueId === state.pageId);
     switch (step.kind) {
@@ -297,12 +336,15 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     const handles: StackGestures = {
       fromHost(message) {
         const live = findStack(store.state, stackId);
-        if (!live) return;
+        const pop = popper();
+        if (!live || !pop) return;
         if (message.phase === 'start') apply(pop.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId)));
         else if (message.phase === 'progress') apply(pop.hostProgress(message.progress));
         else apply(pop.hostCancel());
       },
       commit() {
+        const pop = popRef.current;
+        if (!pop) return false;
         const step = pop.commit();
         apply(step);
         return step.kind !== 'none';
@@ -317,16 +359,20 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const onPointerDown = (event: PointerEvent) => {
     const section = sectionRef.current;
     // A stack of one page has nothing to swipe back to: its taps read no layout.
-    if (!section || !top || count < 2 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
+    const pop = popper();
+    if (!section || !pop || !top || count < 2 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
     const rect = section.getBoundingClientRect();
     apply(pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
   };
 
   const onPointerMove = (event: PointerEvent) => {
-    apply(pop.pointerMove(sampleOf(event), !store.isMoving(stackId)), event.pointerId);
+    const pop = popRef.current;
+    if (pop) apply(pop.pointerMove(sampleOf(event), !store.isMoving(stackId)), event.pointerId);
   };
 
   const endSwipe = (event: PointerEvent, cancelled: boolean) => {
+    const pop = popRef.current;
+    if (!pop) return;
     const step = cancelled ? pop.pointerCancel(event.pointerId) : pop.pointerUp(sampleOf(event));
     if (step.kind !== 'none') {
       // The release of a swipe is not a tap on whatever lies under the finger.
@@ -525,9 +571,14 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
     const tab = hostChannel.transportKind === 'standalone' ? new TabHistory(store, initialRoute) : undefined;
     if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute, tab?.startingState());
     if (tab) unhook.push(tab.follow(initialId.id));
+    // The slide code is fetched once the first page is painted: that page never slides.
+    const drawnFirst = () => {
+      firstDrawn();
+      void loadSlides();
+    };
     const held = store.heldForCode;
-    if (held) void held.then(() => afterNextPaint(firstDrawn));
-    else afterNextPaint(firstDrawn);
+    if (held) void held.then(() => afterNextPaint(drawnFirst));
+    else afterNextPaint(drawnFirst);
     return () => {
       for (const off of unhook) off();
       if (active === store) active = undefined;
