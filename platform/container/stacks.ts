@@ -86,23 +86,21 @@ export function reduceStacks(state: StacksState, action: StackAction): StacksSta
       return { stacks: [...state.stacks, { uniqueId: action.page.uniqueId, pages }] };
     }
     case 'close': {
-      if (!findStack(state, action.uniqueId)) return null;
-      return { stacks: state.stacks.filter((stack) => stack.uniqueId !== action.uniqueId) };
+      const stack = findStack(state, action.uniqueId);
+      if (!stack) return null;
+      const stacks = state.stacks.slice();
+      stacks.splice(placeOf(state, stack), 1);
+      return { stacks };
     }
     case 'push': {
-      if (!findStack(state, action.stackId) || idInUse(state, action.page.uniqueId)) return null;
-      return {
-        stacks: state.stacks.map((stack) =>
-          stack.uniqueId === action.stackId ? { ...stack, pages: [...stack.pages, action.page] } : stack,
-        ),
-      };
+      const stack = findStack(state, action.stackId);
+      if (!stack || idInUse(state, action.page.uniqueId)) return null;
+      return { stacks: swapped(state, stack, { ...stack, pages: [...stack.pages, action.page] }) };
     }
     case 'pop': {
       const stack = findStack(state, action.stackId);
       if (!stack || stack.pages.length < 2) return null;
-      return {
-        stacks: state.stacks.map((s) => (s === stack ? { ...s, pages: s.pages.slice(0, -1) } : s)),
-      };
+      return { stacks: swapped(state, stack, { ...stack, pages: stack.pages.slice(0, -1) }) };
     }
     case 'replace': {
       const stack = findStack(state, action.stackId);
@@ -115,6 +113,20 @@ export function reduceStacks(state: StacksState, action: StackAction): StacksSta
       };
     }
   }
+}
+
+/** The stacks of `state` with `stack` (found by identity, from the top down: the busy ones are near it) replaced by `by`. */
+function swapped(state: StacksState, stack: PageStack, by: PageStack): PageStack[] {
+  const stacks = state.stacks.slice();
+  stacks[placeOf(state, stack)] = by;
+  return stacks;
+}
+
+/** Where `stack` sits in `state`; a stack that is not there means an index out of step with its state. */
+function placeOf(state: StacksState, stack: PageStack): number {
+  const at = state.stacks.lastIndexOf(stack);
+  if (at < 0) throw new Error(`[container] the stack "${stack.uniqueId}" was found by id but is not in the stacks; its index is out of step`);
+  return at;
 }
 
 function distinctIds(pages: readonly PageRecord[]): boolean {

@@ -434,8 +434,8 @@ export class ContainerStore {
     const { stacks, ids } = this._index;
     const changed = (stackId: string) => {
       const before = stacks.get(stackId);
-      // Every other stack is the same object in both states; the changed one is the only new one.
-      const after = next.stacks.find((stack) => stack.uniqueId === stackId && stack !== before);
+      // The changed stack keeps its place, and the busy stacks are near the top.
+      const after = before ? next.stacks[was.stacks.lastIndexOf(before)] : undefined;
       if (after) stacks.set(stackId, after);
       return { before, after };
     };
