@@ -27,6 +27,13 @@ export interface PagePose {
   dim: number;
 }
 
+/** A page on top, at rest. */
+export const TOP_POSE: PagePose = { x: 0, dim: 0 };
+/** A page under the top one, at rest. */
+export const COVERED_POSE: PagePose = { x: pageMotion.coveredOffset, dim: pageMotion.coveredDim };
+/** A page out of sight to the right, where a pushed page comes from and a popped one goes. */
+export const GONE_POSE: PagePose = { x: 1, dim: 0 };
+
 /** How the top page and the page under it stand when a pop is `progress` of the way to its end. */
 export function popPoses(progress: number): { top: PagePose; under: PagePose } {
   return {

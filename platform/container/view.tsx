@@ -3,10 +3,10 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/h
 import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
-import type { InteractivePop, PointerSample, PopStep } from './gesture';
-import { pageMotion, placeAtOnce, reducedMotion, settleDurationMs, type PagePose } from './motion';
+import type { StackSlides } from './slides';
+import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, type PagePose } from './motion';
 import type { RouteFactory } from './route';
-import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
+import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
 import { ContainerStore, type StackChange } from './store';
 import { TabHistory } from './tab-history';
@@ -160,9 +160,6 @@ function PageFrame({ context, role, shown, moving }: PageViewProps) {
   );
 }
 
-const TOP_POSE: PagePose = { x: 0, dim: 0 };
-const COVERED_POSE: PagePose = { x: pageMotion.coveredOffset, dim: pageMotion.coveredDim };
-const GONE_POSE: PagePose = { x: 1, dim: 0 };
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
@@ -176,8 +173,6 @@ interface StackGestures {
 
 /** The stack views' gesture handles, by stack id. */
 type GestureHandles = Map<string, StackGestures>;
-
-const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp });
 
 interface StackViewProps {
   store: ContainerStore;
@@ -199,11 +194,10 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const targets = useRef(new WeakMap<Element, PagePose>()).current;
   const firstPass = useRef(true);
   const generation = useRef(0);
-  const popRef = useRef<InteractivePop>();
-  /** The stack's interactive pop, once the slide code is in. */
-  const popper = () => (popRef.current ??= slides ? new slides.InteractivePop() : undefined);
+  const slidesRef = useRef<StackSlides>();
   const [, setCodeIn] = useState(0);
-  const swallowClick = useRef(false);
+  /** What the stack's slides read of it as it was last drawn. */
+  const drawnAs = useRef({ top, pages: [] as readonly PageRecord[] });
   /** The pages placed with a slide that may still run; only these are waited for. */
   const sliding = useRef(new Set<HTMLElement>()).current;
 
@@ -221,6 +215,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     return context;
   };
   const count = pages.length;
+  drawnAs.current = { top, pages };
   const roleAt = (index: number): PageRole =>
     index >= count ? 'leaving' : index === count - 1 ? 'top' : index === count - 2 ? 'under' : 'covered';
 
@@ -243,8 +238,9 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
       else sliding.delete(el);
     }
     void Promise.all(running).then(() => {
-      if (pass !== generation.current || popRef.current?.following) return;
-      popRef.current?.settled();
+      const pop = slidesRef.current?.pop;
+      if (pass !== generation.current || pop?.following) return;
+      pop?.settled();
       store.setMoving(stackId, false);
     });
   };
@@ -274,7 +270,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     });
     if (waiting) void loadSlides().then(() => setCodeIn((n) => n + 1));
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
-    const pop = popRef.current;
+    const pop = slidesRef.current?.pop;
     const state = pop?.state;
     if (pop && state && (state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
       if (pop.reset()) for (const el of elements) place(el, targets.get(el) ?? TOP_POSE, 0);
@@ -285,108 +281,30 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   // A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more.
   useLayoutEffect(() => () => void ++generation.current, []);
 
-  /** Puts the pages that a given-up pop moved back at rest, over `durationMs`. */
-  const settleBack = (pageId: string, durationMs: number) => {
-    const ids = (findStack(store.state, stackId)?.pages ?? []).map((page) => page.uniqueId);
-    const index = ids.indexOf(pageId);
-    const duration = reducedMotion() ? 0 : durationMs;
-    const topEl = elementOf(pageId);
-    const underEl = index > 0 ? elementOf(ids[index - 1]) : undefined;
-    if (topEl) place(topEl, TOP_POSE, duration);
-    if (underEl) place(underEl, COVERED_POSE, duration);
-    settleWhenDone();
-  };
-
-  /** Carries out what the interactive pop says. */
-  const apply = (step: PopStep, pointerId?: number) => {
-    const state = popRef.current?.state;
-    if (!state || step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
-    const live = findStack(store.state, stackId)?.pages ?? [];
-    const index = live.findIndex((page) => page.uniqueId === state.pageId);
-    switch (step.kind) {
-      case 'follow': {
-        if (step.began) {
-          store.setMoving(stackId, true);
-          if (pointerId !== undefined) {
-            try {
-              sectionRef.current?.setPointerCapture(pointerId);
-            } catch {
-              // A pointer the browser no longer tracks cannot be captured; the swipe still follows it.
-            }
-          }
-        }
-        const topEl = elementOf(state.pageId);
-        const underEl = index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined;
-        if (topEl) place(topEl, step.poses.top, 0);
-        if (underEl) place(underEl, step.poses.under, 0);
-        return;
-      }
-      case 'pop':
-        // The pop slides the page out from where it stands (the layout effect carries it on).
-        if (index === live.length - 1 && store.pop(stackId)) return;
-        settleBack(state.pageId, settleDurationMs(step.from));
-        return;
-      case 'settle':
-        settleBack(state.pageId, step.durationMs);
-        return;
-    }
-  };
+  /** The stack's slides and swipes, once their code is in. */
+  const slider = () =>
+    (slidesRef.current ??= slides
+      ? new slides.StackSlides({
+          store,
+          stackId,
+          section: () => sectionRef.current,
+          drawn: () => drawnAs.current,
+          elementOf,
+          place: (el, pose, durationMs) => place(el, pose, durationMs),
+          settleWhenDone: () => settleWhenDone(),
+        })
+      : undefined);
 
   useLayoutEffect(() => {
     const handles: StackGestures = {
-      fromHost(message) {
-        const live = findStack(store.state, stackId);
-        const pop = popper();
-        if (!live || !pop) return;
-        if (message.phase === 'start') apply(pop.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId)));
-        else if (message.phase === 'progress') apply(pop.hostProgress(message.progress));
-        else apply(pop.hostCancel());
-      },
-      commit() {
-        const pop = popRef.current;
-        if (!pop) return false;
-        const step = pop.commit();
-        apply(step);
-        return step.kind !== 'none';
-      },
+      fromHost: (message) => slider()?.fromHost(message),
+      commit: () => slidesRef.current?.commit() ?? false,
     };
     gestures.set(stackId, handles);
     return () => {
       if (gestures.get(stackId) === handles) gestures.delete(stackId);
     };
   });
-
-  const onPointerDown = (event: PointerEvent) => {
-    const section = sectionRef.current;
-    // A stack of one page has nothing to swipe back to: its taps read no layout.
-    const pop = popper();
-    if (!section || !pop || !top || count < 2 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
-    const rect = section.getBoundingClientRect();
-    apply(pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    const pop = popRef.current;
-    if (pop) apply(pop.pointerMove(sampleOf(event), !store.isMoving(stackId)), event.pointerId);
-  };
-
-  const endSwipe = (event: PointerEvent, cancelled: boolean) => {
-    const pop = popRef.current;
-    if (!pop) return;
-    const step = cancelled ? pop.pointerCancel(event.pointerId) : pop.pointerUp(sampleOf(event));
-    if (step.kind !== 'none') {
-      // The release of a swipe is not a tap on whatever lies under the finger.
-      swallowClick.current = true;
-      setTimeout(() => (swallowClick.current = false), 0);
-    }
-    apply(step);
-  };
-
-  const onClickCapture = (event: MouseEvent) => {
-    if (!swallowClick.current) return;
-    event.preventDefault();
-    event.stopPropagation();
-  };
 
   if (!stack) return null;
   return (
@@ -398,11 +316,11 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
       hidden={!top}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => endSwipe(event, false)}
-      onPointerCancel={(event) => endSwipe(event, true)}
-      onClickCapture={onClickCapture}
+      onPointerDown={(event) => slider()?.pointerDown(event)}
+      onPointerMove={(event) => slidesRef.current?.pointerMove(event)}
+      onPointerUp={(event) => slidesRef.current?.pointerEnd(event, false)}
+      onPointerCancel={(event) => slidesRef.current?.pointerEnd(event, true)}
+      onClickCapture={(event) => slidesRef.current?.clickCapture(event)}
     >
       {drawn.map((page, index) => {
         const role = roleAt(index);
