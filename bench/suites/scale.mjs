@@ -47,13 +47,22 @@ function timedOpenClose(run, times, text, prefix) {
       const bench = window.__bench;
       const wait = (ms) => new Promise((done) => setTimeout(done, ms));
       const out = { open: [], close: [] };
+      // The checks look only where the stack is drawn: a new stack is the overlay's last child, and a
+      // closed one is the element it was. A query over the whole document would grow with the stacks
+      // open and be counted as the module's cost.
+      const overlay = document.querySelector('.cm-overlay');
+      const topShown = (uniqueId) => {
+        const element = overlay.lastElementChild;
+        return element !== null && element.dataset.uniqueId === uniqueId && element.textContent.includes(text) && element.closest('[hidden]') === null;
+      };
       for (let i = 0; i < times; i++) {
         const uniqueId = `${prefix}${i}`;
-        const shown = bench.whenPainted(() => bench.shownCheck(uniqueId, text));
+        const shown = bench.whenPainted(() => topShown(uniqueId));
         const openAt = bench.deliver({ v: 1, type: 'open', name: spec.name, arguments: spec.arguments, uniqueId });
         out.open.push((await shown).paintedAt - openAt);
         await wait(60);
-        const gone = bench.whenPainted(() => document.querySelector(`[data-unique-id="${uniqueId}"]`) === null);
+        const element = overlay.lastElementChild;
+        const gone = bench.whenPainted(() => !element.isConnected);
         const closeAt = bench.deliver({ v: 1, type: 'close', uniqueId });
         out.close.push((await gone).paintedAt - closeAt);
         await wait(60);

@@ -11,7 +11,7 @@ export {
   type StackAction,
   type StacksState,
 } from './stacks';
-export { ContainerStore } from './store';
+export { ContainerStore, type StackChange } from './store';
 export { pageMotion, type PagePose } from './motion';
 export {
   NavigationContainer,

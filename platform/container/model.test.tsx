@@ -6,6 +6,7 @@ import { goBack, openNamed } from '../state';
 import { AppBinding } from '../toolkit';
 import { topPage, type BuildContext, type ContainerStore } from '.';
 import { KNOWN_ROUTES, mountContainer } from './testing';
+import { loadSlides } from './view';
 
 // Random runs of what hosts and pages do to the page stacks, checked step by
 // step against a plain model: the container's state, what it draws, and what
@@ -84,7 +85,7 @@ function takeSaved(model: Model, real: Real, restored?: string): ModuleMessage[]
 let mounted: Real;
 /** The test's own clock: every step starts a second after the one before, so no step is a double tap of the last. */
 let now = 0;
-beforeAll(() => {
+beforeAll(async () => {
   Object.assign(Element.prototype, {
     animate(this: Element) {
       return new HeldAnimation(this);
@@ -94,6 +95,8 @@ beforeAll(() => {
     },
   });
   mounted = mountContainer();
+  // The slide code comes after the first paint; these runs start once it is in.
+  await loadSlides();
   vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 

@@ -27,6 +27,13 @@ export interface PagePose {
   dim: number;
 }
 
+/** A page on top, at rest. */
+export const TOP_POSE: PagePose = { x: 0, dim: 0 };
+/** A page under the top one, at rest. */
+export const COVERED_POSE: PagePose = { x: pageMotion.coveredOffset, dim: pageMotion.coveredDim };
+/** A page out of sight to the right, where a pushed page comes from and a popped one goes. */
+export const GONE_POSE: PagePose = { x: 1, dim: 0 };
+
 /** How the top page and the page under it stand when a pop is `progress` of the way to its end. */
 export function popPoses(progress: number): { top: PagePose; under: PagePose } {
   return {
@@ -40,38 +47,38 @@ export function settleDurationMs(progress: number): number {
   return pageMotion.durationMs * Math.max(progress, pageMotion.settleFloorFraction);
 }
 
-const dimOf = (page: HTMLElement) => page.querySelector<HTMLElement>(':scope > .cm-dim');
+/** The page's dim layer: its last child. */
+export const dimOf = (page: HTMLElement) =>
+  page.lastElementChild instanceof HTMLElement && page.lastElementChild.classList.contains('cm-dim') ? page.lastElementChild : null;
 
-/** Where a page is drawn right now, animations included. */
-export function readPose(page: HTMLElement): PagePose {
-  const width = page.offsetWidth || 1;
-  const match = /matrix\(([^)]*)\)/.exec(getComputedStyle(page).transform);
-  const x = match ? Number(match[1]!.split(',')[4]) / width : 0;
-  const dim = dimOf(page);
-  return { x: Number.isFinite(x) ? x : 0, dim: dim ? Number(getComputedStyle(dim).opacity) || 0 : 0 };
+/** Where a page was last sent, from where, and the animations taking it there while they run. */
+export interface Motion {
+  readonly from: PagePose;
+  readonly to: PagePose;
+  readonly animations: readonly Animation[];
+  done: boolean;
 }
 
-const transformOf = (x: number) => (x === 0 ? 'none' : `translateX(${+(x * 100).toFixed(3)}%)`);
+/** Every placed page's motion; a page is only ever moved through here, so this is where it is. */
+export const motions = new WeakMap<HTMLElement, Motion>();
+
+/** The CSS transform of a page `x` of the stack's width across. */
+export const transformOf = (x: number) => (x === 0 ? 'none' : `translateX(${+(x * 100).toFixed(3)}%)`);
 
 /** Whether the person asked for less motion. */
 export function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/**
- * Moves a page to `pose`: from where it is drawn now, over `durationMs`, or at
- * once when the duration is 0. Whatever moved it before is stopped first.
- */
-export function placePage(page: HTMLElement, pose: PagePose, durationMs: number): void {
-  const dim = dimOf(page);
-  const animated = durationMs > 0 && typeof page.animate === 'function';
-  const from = animated ? readPose(page) : pose;
-  for (const animation of page.getAnimations?.() ?? []) animation.cancel();
-  if (dim) for (const animation of dim.getAnimations?.() ?? []) animation.cancel();
+/** Puts a page at `pose` at once, stopping whatever moved it; this needs none of the slide code. */
+export function placeAtOnce(page: HTMLElement, pose: PagePose): void {
+  const before = motions.get(page);
+  if (before) {
+    before.done = true;
+    for (const animation of before.animations) animation.cancel();
+  }
   page.style.transform = transformOf(pose.x);
+  const dim = dimOf(page);
   if (dim) dim.style.opacity = String(pose.dim);
-  if (!animated) return;
-  const timing = { duration: durationMs, easing: pageMotion.easing };
-  if (Math.abs(from.x - pose.x) > 1e-4) page.animate([{ transform: transformOf(from.x) }, { transform: transformOf(pose.x) }], timing);
-  if (dim && Math.abs(from.dim - pose.dim) > 1e-4) dim.animate([{ opacity: from.dim }, { opacity: pose.dim }], timing);
+  motions.set(page, { from: pose, to: pose, animations: [], done: true });
 }

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { hostChannel } from '../bridge';
 import type { ContainerStore } from '.';
 import { mountContainer } from './testing';
+import { loadSlides } from './view';
 
 // A restored stack is drawn by a new view; the view it replaced must not speak
 // for the stack any more when its own slides end.
@@ -11,7 +12,7 @@ import { mountContainer } from './testing';
 const running = new Set<{ target: Element; end: () => void }>();
 
 let store: ContainerStore;
-beforeAll(() => {
+beforeAll(async () => {
   Object.assign(Element.prototype, {
     animate(this: Element) {
       let end = () => {};
@@ -25,6 +26,8 @@ beforeAll(() => {
     },
   });
   ({ store } = mountContainer());
+  // The slide code comes after the first paint; these runs start once it is in.
+  await loadSlides();
 });
 
 const drawn = async () => {

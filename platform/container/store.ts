@@ -6,10 +6,12 @@ import {
   emptyStacks,
   findStack,
   idInUse,
+  lendIndex,
   reduceStacks,
   topPage,
   topStack,
   type PageRecord,
+  type PageStack,
   type RouteArguments,
   type StackAction,
   type StacksState,
@@ -28,6 +30,12 @@ export const CODE_WAIT_MS = 10_000;
 /** What opening or restoring a stack answers: at once, or once its pages' code is in. */
 export type StoreAnswer = MessageFault | void | Promise<MessageFault | void>;
 
+/** What changed in one step: which stack, and how (`moving` when it began or stopped moving). */
+export interface StackChange {
+  readonly stackId: string;
+  readonly kind: StackAction['type'] | 'moving';
+}
+
 /** Pages about to be shown: their records and their routes, not yet registered. */
 interface Prepared {
   records: PageRecord[];
@@ -40,8 +48,10 @@ interface Prepared {
  */
 export class ContainerStore {
   private _state: StacksState = emptyStacks;
+  /** The current state's stacks by id and every page id in it, kept in step with each action. */
+  private readonly _index = { stacks: new Map<string, PageStack>(), ids: new Set<string>() };
   private readonly _routes = new Map<string, SlidePageRoute>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(change: StackChange) => void>();
   private readonly _stackListeners = new Map<string, Set<() => void>>();
   private _stackListenerCount = 0;
   private readonly _reportedErrors = new Set<string>();
@@ -83,8 +93,8 @@ export class ContainerStore {
     return this._stackListenerCount;
   }
 
-  /** Calls `listener` after every change; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
+  /** Calls `listener` after every change, with what changed; returns the unsubscribe. */
+  subscribe(listener: (change: StackChange) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -259,7 +269,7 @@ export class ContainerStore {
     if (this._moving.has(stackId) === moving || (moving && !findStack(this._state, stackId))) return;
     if (moving) this._moving.add(stackId);
     else this._moving.delete(stackId);
-    this._notify(stackId);
+    this._notify(stackId, 'moving');
     if (!moving) this._sendSaved(stackId, false);
   }
 
@@ -407,15 +417,64 @@ export class ContainerStore {
   }
 
   private _apply(action: StackAction): void {
-    const next = reduceStacks(this._state, action);
+    const was = this._state;
+    const next = reduceStacks(was, action);
     if (!next) throw new Error(`[container] the action "${action.type}" cannot be carried out here`);
+    this._reindex(was, next, action);
     this._state = next;
-    this._notify(action.type === 'open' ? action.page.uniqueId : action.type === 'close' ? action.uniqueId : action.stackId);
+    this._notify(action.type === 'open' ? action.page.uniqueId : action.type === 'close' ? action.uniqueId : action.stackId, action.type);
+  }
+
+  /**
+   * Brings the index from `was` to `next`, for the one stack `action`
+   * changed, and lends it to `next`: only the pages that came or went are
+   * looked at.
+   */
+  private _reindex(was: StacksState, next: StacksState, action: StackAction): void {
+    const { stacks, ids } = this._index;
+    const changed = (stackId: string) => {
+      const before = stacks.get(stackId);
+      // The changed stack keeps its place, and the busy stacks are near the top.
+      const after = before ? next.stacks[was.stacks.lastIndexOf(before)] : undefined;
+      if (after) stacks.set(stackId, after);
+      return { before, after };
+    };
+    switch (action.type) {
+      case 'open': {
+        const after = next.stacks[next.stacks.length - 1]!;
+        stacks.set(after.uniqueId, after);
+        for (const page of after.pages) ids.add(page.uniqueId);
+        break;
+      }
+      case 'close': {
+        const before = stacks.get(action.uniqueId);
+        stacks.delete(action.uniqueId);
+        for (const page of before?.pages ?? []) ids.delete(page.uniqueId);
+        break;
+      }
+      case 'push':
+        changed(action.stackId);
+        ids.add(action.page.uniqueId);
+        break;
+      case 'pop': {
+        const { before } = changed(action.stackId);
+        if (before) ids.delete(topPage(before).uniqueId);
+        break;
+      }
+      case 'replace': {
+        const { before, after } = changed(action.stackId);
+        for (const page of before?.pages ?? []) ids.delete(page.uniqueId);
+        for (const page of after?.pages ?? []) ids.add(page.uniqueId);
+        break;
+      }
+    }
+    lendIndex(next, this._index, was);
   }
 
   /** Tells every general listener, and the listeners of the one stack that changed. */
-  private _notify(stackId: string): void {
-    for (const listener of [...this._listeners]) listener();
+  private _notify(stackId: string, kind: StackChange['kind']): void {
+    const change: StackChange = { stackId, kind };
+    for (const listener of [...this._listeners]) listener(change);
     const own = this._stackListeners.get(stackId);
     if (own) for (const listener of [...own]) listener();
   }

@@ -3,11 +3,12 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/h
 import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
-import { InteractivePop, type PointerSample, type PopStep } from './gesture';
-import { pageMotion, placePage, reducedMotion, settleDurationMs, type PagePose } from './motion';
+import type { StackSlides } from './slides';
+import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, type PagePose } from './motion';
 import type { RouteFactory } from './route';
-import { findStack, topPage, type PageRecord, type PageStack } from './stacks';
-import { ContainerStore } from './store';
+import { findStack, type PageRecord, type PageStack } from './stacks';
+import { StackGrouping } from './grouping';
+import { ContainerStore, type StackChange } from './store';
 import { TabHistory } from './tab-history';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
@@ -24,6 +25,29 @@ export function useBuildContext(): BuildContext {
   const context = useContext(PageContext);
   if (!context) throw new Error('[container] no page around this component. Is this page inside the navigation container?');
   return context;
+}
+
+type Slides = typeof import('./slides');
+
+/** The slide and swipe code once it is in; a failed fetch leaves pages placed at once, without slides. */
+let slides: Slides | undefined;
+let slidesComing: Promise<Slides | undefined> | undefined;
+let slidesFailed = false;
+
+/**
+ * Fetches the slide and swipe code. The first page never slides, so the
+ * container asks for it right after its first paint; a push that comes
+ * before it waits for it. Settles with the code, or nothing when it failed.
+ */
+export function loadSlides(): Promise<Slides | undefined> {
+  return (slidesComing ??= import('./slides').then(
+    (code) => (slides = code),
+    (error: unknown) => {
+      slidesFailed = true;
+      console.warn(`[container] the slide code did not load (${String(error)}); pages are placed without slides`);
+      return undefined;
+    },
+  ));
 }
 
 let active: ContainerStore | undefined;
@@ -82,14 +106,48 @@ class PageBody extends Component<{ context: BuildContext }> {
   }
 }
 
+/**
+ * The pages drawn last time that are no longer in the stack, in the order
+ * they were drawn: they are still sliding out. Only the pages past the
+ * stack's common part with what was drawn are looked at.
+ */
+function leavingPages(drawn: readonly PageRecord[], pages: readonly PageRecord[]): PageRecord[] {
+  let same = 0;
+  while (same < drawn.length && same < pages.length && drawn[same] === pages[same]) same++;
+  if (same === drawn.length) return [];
+  const current = new Set<string>();
+  for (let i = same; i < pages.length; i++) current.add(pages[i]!.uniqueId);
+  return drawn.slice(same).filter((page) => !current.has(page.uniqueId));
+}
+
 /** How a drawn page stands in its stack. */
 type PageRole = 'top' | 'under' | 'covered' | 'leaving';
 
-function PageView({ context, role, shown }: { context: BuildContext; role: PageRole; shown: boolean }) {
+interface PageViewProps {
+  context: BuildContext;
+  role: PageRole;
+  shown: boolean;
+  /** Whether it takes part in a slide (and so takes no taps meanwhile). */
+  moving: boolean;
+}
+
+/** One page in its stack; drawn again only when its role or its part in a slide changes, so a push redraws the few pages it moves. */
+class PageView extends Component<PageViewProps> {
+  override shouldComponentUpdate(next: PageViewProps): boolean {
+    const now = this.props;
+    return next.context !== now.context || next.role !== now.role || next.shown !== now.shown || next.moving !== now.moving;
+  }
+
+  override render() {
+    return <PageFrame {...this.props} />;
+  }
+}
+
+function PageFrame({ context, role, shown, moving }: PageViewProps) {
   const hidden = role !== 'top';
   return (
     <div
-      class={shown ? 'cm-page cm-shown' : 'cm-page'}
+      class={`cm-page${shown ? ' cm-shown' : ''}${moving ? ' cm-moving' : ''}`}
       data-page={context.page.name}
       data-unique-id={context.page.uniqueId}
       data-role={role}
@@ -102,9 +160,6 @@ function PageView({ context, role, shown }: { context: BuildContext; role: PageR
   );
 }
 
-const TOP_POSE: PagePose = { x: 0, dim: 0 };
-const COVERED_POSE: PagePose = { x: pageMotion.coveredOffset, dim: pageMotion.coveredDim };
-const GONE_POSE: PagePose = { x: 1, dim: 0 };
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
@@ -118,8 +173,6 @@ interface StackGestures {
 
 /** The stack views' gesture handles, by stack id. */
 type GestureHandles = Map<string, StackGestures>;
-
-const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp });
 
 interface StackViewProps {
   store: ContainerStore;
@@ -141,34 +194,53 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const targets = useRef(new WeakMap<Element, PagePose>()).current;
   const firstPass = useRef(true);
   const generation = useRef(0);
-  const [pop] = useState(() => new InteractivePop());
-  const swallowClick = useRef(false);
+  const slidesRef = useRef<StackSlides>();
+  const [, setCodeIn] = useState(0);
+  /** What the stack's slides read of it as it was last drawn. */
+  const drawnAs = useRef({ top, pages: [] as readonly PageRecord[] });
+  /** The pages placed with a slide that may still run; only these are waited for. */
+  const sliding = useRef(new Set<HTMLElement>()).current;
 
   const pages = stack?.pages ?? [];
-  const current = new Set(pages.map((page) => page.uniqueId));
-  const leaving = moving ? drawnRef.current.filter((page) => !current.has(page.uniqueId)) : [];
-  const drawn = [...pages, ...leaving];
+  const leaving = moving ? leavingPages(drawnRef.current, pages) : [];
+  const drawn = leaving.length === 0 ? pages : [...pages, ...leaving];
   drawnRef.current = drawn;
-  for (const id of contexts.keys()) if (!drawn.some((page) => page.uniqueId === id)) contexts.delete(id);
+  if (contexts.size > drawn.length) {
+    const ids = new Set(drawn.map((page) => page.uniqueId));
+    for (const id of contexts.keys()) if (!ids.has(id)) contexts.delete(id);
+  }
   const contextOf = (page: PageRecord) => {
     let context = contexts.get(page.uniqueId);
     if (!context) contexts.set(page.uniqueId, (context = { store, stackId, page }));
     return context;
   };
   const count = pages.length;
+  drawnAs.current = { top, pages };
   const roleAt = (index: number): PageRole =>
     index >= count ? 'leaving' : index === count - 1 ? 'top' : index === count - 2 ? 'under' : 'covered';
 
   const pageElements = () => [...(sectionRef.current?.children ?? [])] as HTMLElement[];
   const elementOf = (pageId: string | undefined) => pageElements().find((el) => el.dataset.uniqueId === pageId);
+  /** Moves a page, and keeps it among the sliding ones while it slides. */
+  const place = (el: HTMLElement, pose: PagePose, durationMs: number) => {
+    if (durationMs > 0 && slides) {
+      if (slides.placePage(el, pose, durationMs)) sliding.add(el);
+    } else placeAtOnce(el, pose);
+  };
 
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
   const settleWhenDone = () => {
     const pass = ++generation.current;
-    const running = pageElements().flatMap((el) => [...(el.getAnimations?.() ?? []), ...(el.lastElementChild?.getAnimations?.() ?? [])]);
-    void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => {
-      if (pass !== generation.current || pop.following) return;
-      pop.settled();
+    const running: Promise<unknown>[] = [];
+    for (const el of sliding) {
+      const ended = slides?.motionEnded(el);
+      if (ended) running.push(ended);
+      else sliding.delete(el);
+    }
+    void Promise.all(running).then(() => {
+      const pop = slidesRef.current?.pop;
+      if (pass !== generation.current || pop?.following) return;
+      pop?.settled();
       store.setMoving(stackId, false);
     });
   };
@@ -176,122 +248,63 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   useLayoutEffect(() => {
     const first = firstPass.current;
     firstPass.current = false;
-    const duration = first || reducedMotion() ? 0 : pageMotion.durationMs;
+    const duration = first || reducedMotion() || slidesFailed ? 0 : pageMotion.durationMs;
     const elements = pageElements();
+    let waiting = false;
     elements.forEach((el, index) => {
       const role = roleAt(index);
       const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
       const last = targets.get(el);
       if (samePose(last, target)) return;
+      const slide = last || role === 'top' ? duration : 0;
+      if (slide > 0 && !slides) {
+        // The slide code is still coming: a page coming in waits out of sight and the others stay
+        // where they are, unrecorded, so the pass after the code came slides them all.
+        if (!last) placeAtOnce(el, GONE_POSE);
+        waiting = true;
+        return;
+      }
       targets.set(el, target);
-      if (!last && role === 'top' && index > 0 && duration > 0) placePage(el, GONE_POSE, 0);
-      placePage(el, target, last || role === 'top' ? duration : 0);
+      if (!last && role === 'top' && index > 0 && duration > 0) place(el, GONE_POSE, 0);
+      place(el, target, slide);
     });
+    if (waiting) void loadSlides().then(() => setCodeIn((n) => n + 1));
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
-    const state = pop.state;
-    if ((state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
-      if (pop.reset()) for (const el of elements) placePage(el, targets.get(el) ?? TOP_POSE, 0);
+    const pop = slidesRef.current?.pop;
+    const state = pop?.state;
+    if (pop && state && (state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
+      if (pop.reset()) for (const el of elements) place(el, targets.get(el) ?? TOP_POSE, 0);
     }
-    if (moving) settleWhenDone();
+    if (moving && !waiting) settleWhenDone();
   });
 
   // A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more.
   useLayoutEffect(() => () => void ++generation.current, []);
 
-  /** Puts the pages that a given-up pop moved back at rest, over `durationMs`. */
-  const settleBack = (pageId: string, durationMs: number) => {
-    const ids = (findStack(store.state, stackId)?.pages ?? []).map((page) => page.uniqueId);
-    const index = ids.indexOf(pageId);
-    const duration = reducedMotion() ? 0 : durationMs;
-    const topEl = elementOf(pageId);
-    const underEl = index > 0 ? elementOf(ids[index - 1]) : undefined;
-    if (topEl) placePage(topEl, TOP_POSE, duration);
-    if (underEl) placePage(underEl, COVERED_POSE, duration);
-    settleWhenDone();
-  };
-
-  /** Carries out what the interactive pop says. */
-  const apply = (step: PopStep, pointerId?: number) => {
-    const state = pop.state;
-    if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
-    const live = findStack(store.state, stackId)?.pages ?? [];
-    const index = live.findIndex((page) => page.uniqueId === state.pageId);
-    switch (step.kind) {
-      case 'follow': {
-        if (step.began) {
-          store.setMoving(stackId, true);
-          if (pointerId !== undefined) {
-            try {
-              sectionRef.current?.setPointerCapture(pointerId);
-            } catch {
-              // A pointer the browser no longer tracks cannot be captured; the swipe still follows it.
-            }
-          }
-        }
-        const topEl = elementOf(state.pageId);
-        const underEl = index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined;
-        if (topEl) placePage(topEl, step.poses.top, 0);
-        if (underEl) placePage(underEl, step.poses.under, 0);
-        return;
-      }
-      case 'pop':
-        // The pop slides the page out from where it stands (the layout effect carries it on).
-        if (index === live.length - 1 && store.pop(stackId)) return;
-        settleBack(state.pageId, settleDurationMs(step.from));
-        return;
-      case 'settle':
-        settleBack(state.pageId, step.durationMs);
-        return;
-    }
-  };
+  /** The stack's slides and swipes, once their code is in. */
+  const slider = () =>
+    (slidesRef.current ??= slides
+      ? new slides.StackSlides({
+          store,
+          stackId,
+          section: () => sectionRef.current,
+          drawn: () => drawnAs.current,
+          elementOf,
+          place: (el, pose, durationMs) => place(el, pose, durationMs),
+          settleWhenDone: () => settleWhenDone(),
+        })
+      : undefined);
 
   useLayoutEffect(() => {
     const handles: StackGestures = {
-      fromHost(message) {
-        const live = findStack(store.state, stackId);
-        if (!live) return;
-        if (message.phase === 'start') apply(pop.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId)));
-        else if (message.phase === 'progress') apply(pop.hostProgress(message.progress));
-        else apply(pop.hostCancel());
-      },
-      commit() {
-        const step = pop.commit();
-        apply(step);
-        return step.kind !== 'none';
-      },
+      fromHost: (message) => slider()?.fromHost(message),
+      commit: () => slidesRef.current?.commit() ?? false,
     };
     gestures.set(stackId, handles);
     return () => {
       if (gestures.get(stackId) === handles) gestures.delete(stackId);
     };
   });
-
-  const onPointerDown = (event: PointerEvent) => {
-    const section = sectionRef.current;
-    if (!section || !top || count === 0 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
-    const rect = section.getBoundingClientRect();
-    apply(pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
-  };
-
-  const onPointerMove = (event: PointerEvent) => {
-    apply(pop.pointerMove(sampleOf(event), !store.isMoving(stackId)), event.pointerId);
-  };
-
-  const endSwipe = (event: PointerEvent, cancelled: boolean) => {
-    const step = cancelled ? pop.pointerCancel(event.pointerId) : pop.pointerUp(sampleOf(event));
-    if (step.kind !== 'none') {
-      // The release of a swipe is not a tap on whatever lies under the finger.
-      swallowClick.current = true;
-      setTimeout(() => (swallowClick.current = false), 0);
-    }
-    apply(step);
-  };
-
-  const onClickCapture = (event: MouseEvent) => {
-    if (!swallowClick.current) return;
-    event.preventDefault();
-    event.stopPropagation();
-  };
 
   if (!stack) return null;
   return (
@@ -303,11 +316,11 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
       hidden={!top}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => endSwipe(event, false)}
-      onPointerCancel={(event) => endSwipe(event, true)}
-      onClickCapture={onClickCapture}
+      onPointerDown={(event) => slider()?.pointerDown(event)}
+      onPointerMove={(event) => slidesRef.current?.pointerMove(event)}
+      onPointerUp={(event) => slidesRef.current?.pointerEnd(event, false)}
+      onPointerCancel={(event) => slidesRef.current?.pointerEnd(event, true)}
+      onClickCapture={(event) => slidesRef.current?.clickCapture(event)}
     >
       {drawn.map((page, index) => {
         const role = roleAt(index);
@@ -317,6 +330,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
             context={contextOf(page)}
             role={role}
             shown={moving && (role === 'under' || role === 'leaving')}
+            moving={moving && role !== 'covered'}
           />
         );
       })}
@@ -375,46 +389,6 @@ class StackView extends Component<StackViewProps> {
   }
 }
 
-/** Stacks are drawn in groups of up to this many, so that an open or a close redraws one or two groups, not every stack. */
-const GROUP_SIZE = 32;
-
-/** A group of stacks, bottom first; its key stays with it while it lives. */
-interface StackGroup {
-  readonly key: number;
-  readonly ids: readonly string[];
-}
-
-/**
- * The groups after the stacks became `ids`. A stack keeps its group for as
- * long as it is open (moving it would build its pages anew); a closed one
- * leaves its group, and a new one joins the last group or starts a new one.
- */
-function regroup(groups: readonly StackGroup[], ids: readonly string[], nextKey: () => number): StackGroup[] {
-  const open = new Set(ids);
-  const kept: StackGroup[] = [];
-  const grouped = new Set<string>();
-  for (const group of groups) {
-    const left = group.ids.some((id) => !open.has(id)) ? group.ids.filter((id) => open.has(id)) : group.ids;
-    for (const id of left) grouped.add(id);
-    if (left.length > 0) kept.push(left === group.ids ? group : { key: group.key, ids: left });
-  }
-  for (const id of ids) {
-    if (grouped.has(id)) continue;
-    const last = kept[kept.length - 1];
-    if (last && last.ids.length < GROUP_SIZE) kept[kept.length - 1] = { key: last.key, ids: [...last.ids, id] };
-    else kept.push({ key: nextKey(), ids: [id] });
-  }
-  // Stacks only ever join on top, so the groups hold them in order; should that ever not hold, group them afresh
-  // (every stack is then drawn anew).
-  const inOrder = kept.flatMap((group) => group.ids);
-  if (inOrder.length !== ids.length || inOrder.some((id, i) => id !== ids[i])) {
-    const fresh: StackGroup[] = [];
-    for (let i = 0; i < ids.length; i += GROUP_SIZE) fresh.push({ key: nextKey(), ids: ids.slice(i, i + GROUP_SIZE) });
-    return fresh;
-  }
-  return kept;
-}
-
 interface StackGroupProps {
   store: ContainerStore;
   gestures: GestureHandles;
@@ -443,33 +417,33 @@ class StackGroupView extends Component<StackGroupProps> {
  */
 function Overlay({ store, gestures }: { store: ContainerStore; gestures: GestureHandles }) {
   const [, setVersion] = useState(0);
-  const keys = useRef(0);
-  const grouping = useRef<{ ids: readonly string[]; groups: StackGroup[] } | null>(null);
-  const nextKey = () => ++keys.current;
-  if (!grouping.current) {
-    const ids = store.state.stacks.map((stack) => stack.uniqueId);
-    grouping.current = { ids, groups: regroup([], ids, nextKey) };
-  }
+  const grouping = useRef<StackGrouping | null>(null);
+  if (!grouping.current) grouping.current = new StackGrouping(store.state.stacks.map((stack) => stack.uniqueId));
   useLayoutEffect(() => {
+    const groups = grouping.current!;
     // Each change is one open, close, push or pop, so the groups follow the stacks one step at a time.
-    const changed = () => {
+    const changed = (change?: StackChange) => {
       const stacks = store.state.stacks;
-      const seen = grouping.current!;
-      if (stacks.length === seen.ids.length && stacks.at(-1)?.uniqueId === seen.ids.at(-1)) return;
-      const ids = stacks.map((stack) => stack.uniqueId);
-      grouping.current = { ids, groups: regroup(seen.groups, ids, nextKey) };
-      setVersion((n) => n + 1);
+      let moved = change?.kind === 'open' || change?.kind === 'close';
+      if (change?.kind === 'open') groups.opened(change.stackId);
+      else if (change?.kind === 'close') groups.closed(change.stackId);
+      // Should a step have gone unseen (it came before this listener), the groups catch up with every stack at once.
+      if (groups.count !== stacks.length || groups.topId !== stacks[stacks.length - 1]?.uniqueId) {
+        groups.follow(stacks.map((stack) => stack.uniqueId));
+        moved = true;
+      }
+      if (moved) setVersion((n) => n + 1);
     };
     const off = store.subscribe(changed);
     changed();
     return off;
   }, [store]);
-  const { ids, groups } = grouping.current;
-  const topId = ids.at(-1);
+  const { groups, topId } = grouping.current;
+  const last = groups.length - 1;
   return (
     <div class="cm-overlay">
-      {groups.map((group) => (
-        <StackGroupView key={group.key} store={store} gestures={gestures} ids={group.ids} topId={topId !== undefined && group.ids.includes(topId) ? topId : undefined} />
+      {groups.map((group, index) => (
+        <StackGroupView key={group.key} store={store} gestures={gestures} ids={group.ids} topId={index === last ? topId : undefined} />
       ))}
     </div>
   );
@@ -515,9 +489,14 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
     const tab = hostChannel.transportKind === 'standalone' ? new TabHistory(store, initialRoute) : undefined;
     if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute, tab?.startingState());
     if (tab) unhook.push(tab.follow(initialId.id));
+    // The slide code is fetched once the first page is painted: that page never slides.
+    const drawnFirst = () => {
+      firstDrawn();
+      void loadSlides();
+    };
     const held = store.heldForCode;
-    if (held) void held.then(() => afterNextPaint(firstDrawn));
-    else afterNextPaint(firstDrawn);
+    if (held) void held.then(() => afterNextPaint(drawnFirst));
+    else afterNextPaint(drawnFirst);
     return () => {
       for (const off of unhook) off();
       if (active === store) active = undefined;
