@@ -405,8 +405,7 @@ export class ContainerStore {
   private _makeRoute(page: PageRecord): SlidePageRoute | null {
     const route = this._routeFactory({ name: page.name, arguments: page.arguments }, page.uniqueId);
     if (!route) return null;
-    route.binding?.dependencies();
-    this._routes.set(page.uniqueId, route);
+    this._register([page], [route]);
     return route;
   }
 

@@ -160,7 +160,6 @@ function PageFrame({ context, role, shown, moving }: PageViewProps) {
   );
 }
 
-
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
 /** What the container asks of a stack's view for the host's back gesture. */
