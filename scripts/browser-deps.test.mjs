@@ -92,8 +92,24 @@ process.exit(cp.spawnSync(path.join(base, 'bin', rest[0]), rest.slice(1), { env,
 }
 
 /** Runs the check on the made-up machine, as root or as a user without rights. */
+/**
+ * The check and what it imports, copied where the user without rights can
+ * read them: the checkout itself may sit in a folder only its owner can open.
+ */
+function readableCopy() {
+  const dir = mkdtempSync(join(tmpdir(), 'browser-deps-script-'));
+  dirs.push(dir);
+  chmodSync(dir, 0o755);
+  for (const name of ['browser-deps.mjs', 'find-chromium.mjs']) {
+    writeFileSync(join(dir, name), readFileSync(join(repo, 'scripts', name)));
+    chmodSync(join(dir, name), 0o644);
+  }
+  return join(dir, 'browser-deps.mjs');
+}
+
 function check(env, { asUser = false } = {}) {
-  const run = spawnSync(process.execPath, [script], { env, encoding: 'utf8', ...(asUser && isRoot ? nobody : {}) });
+  const asNobody = asUser && isRoot;
+  const run = spawnSync(process.execPath, [asNobody ? readableCopy() : script], { env, encoding: 'utf8', ...(asNobody ? nobody : {}) });
   return { status: run.status, out: run.stdout, err: run.stderr };
 }
 
