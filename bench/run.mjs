@@ -11,8 +11,8 @@
 //   BENCH_STACKS    stacks open for the flat-cost figures (default 500; against BENCH_FEW, default 10)
 //   BENCH_PUSHES    pushes inside one stack; the 2nd is set against the last (default 100)
 //   BENCH_SCALE_ROUNDS  fresh starts of the flat-cost suite (default 3; it fills many stacks in each)
-//   BENCH_TIMES     timed opens, closes and pushes at each point per flat-cost round (default 3;
-//                   every one counts, so the medians are of BENCH_SCALE_ROUNDS × BENCH_TIMES samples)
+//   BENCH_TIMES     timed pushes at each point per flat-cost round, and a quarter of its timed opens
+//                   and closes (default 3, so 12 of those); every one counts in the medians
 //   BENCH_OUT       where the result files go (default bench/results)
 //   BENCH_PORT      the port the bench serves on (default 0: any free port)
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

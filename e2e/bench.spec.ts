@@ -59,7 +59,8 @@ test.describe('the bench', () => {
       for (const name of ['/footmark', '/cityServes']) expect(suites.open[name]!.module.early, name).toHaveLength(1);
       expect(suites.memory.cycles).toBe(3);
       expect(suites.scale.available).toBe(true);
-      expect(suites.scale.open.many).toHaveLength(1);
+      // Four timed opens per BENCH_TIMES at each count; one timed push.
+      expect(suites.scale.open.many).toHaveLength(4);
       expect(suites.scale.push.last).toHaveLength(1);
     }
     expect(results.bytes.firstLoad.files.some((f) => f.file.endsWith('.js'))).toBe(true);

@@ -4,6 +4,15 @@ import { button, drag, line, openFixture, settled, topStackPages, type DragPath 
 
 const host = (page: Page) => page.evaluate(() => ({ screens: window.referenceHost.screens, edgeSwipe: window.referenceHost.edgeSwipe }));
 
+/** The pages and dims of the shown stack that ask for a layer of their own, as "role: property", in document order. */
+const layersAsked = () =>
+  [...document.querySelectorAll<HTMLElement>('.cm-stack:not([hidden]) .cm-page, .cm-stack:not([hidden]) .cm-dim')]
+    .filter((el) => getComputedStyle(el).willChange !== 'auto')
+    .map((el) => `${el.closest<HTMLElement>('.cm-page')!.dataset.role}${el.classList.contains('cm-dim') ? ' dim' : ''}: ${getComputedStyle(el).willChange}`);
+
+/** What a push or a swipe promotes while the pages move: the two moving pages and their dims. */
+const MOVING_LAYERS = ['under: transform', 'under dim: opacity', 'top: transform', 'top dim: opacity'];
+
 async function pushTwo(page: Page, frame: Frame): Promise<void> {
   await button(frame, 'to two').click();
   await settled(frame);
@@ -58,6 +67,8 @@ test.describe('pushing and popping pages', () => {
       underVisible: getComputedStyle(document.querySelector('[data-role="under"]')!).visibility,
     }));
     expect(during).toEqual({ properties: ['opacity', 'transform'], underVisible: 'visible' });
+    // The two moving pages and their dims are on layers of their own while they slide...
+    expect(await frame.evaluate(layersAsked)).toEqual(MOVING_LAYERS);
     await settled(frame);
     const after = await frame.evaluate(() => ({
       animations: document.getAnimations().length,
@@ -65,6 +76,8 @@ test.describe('pushing and popping pages', () => {
       under: getComputedStyle(document.querySelector('[data-role="under"]')!).visibility,
     }));
     expect(after).toEqual({ animations: 0, top: 'none', under: 'hidden' });
+    // ...and on none at rest.
+    expect(await frame.evaluate(layersAsked)).toEqual([]);
   });
 
   test('with reduced motion a push shows the new page at once', async ({ page }) => {
@@ -173,9 +186,11 @@ test.describe('swipe-back', () => {
       const under = document.querySelector<HTMLElement>('[data-role="under"]')!;
       return { top: x('top'), under: x('under'), width: under.offsetWidth, visibility: getComputedStyle(under).visibility };
     });
+    const layersMid = await frame.evaluate(layersAsked);
     expect(mid.top).toBeCloseTo(110, 0);
     expect(mid.under).toBeCloseTo(-0.33 * mid.width * (1 - 110 / mid.width), 0);
     expect(mid.visibility).toBe('visible');
+    expect(layersMid).toEqual(MOVING_LAYERS);
     // Back to the start, over the "to three" button, and let go: nothing is tapped and nothing pops.
     const target = (await button(frame, 'to three').boundingBox())!;
     for (const [x, y] of line([120, 120], [20, target.y - box.y + 10], 6)) await page.mouse.move(box.x + x, box.y + y);
@@ -186,6 +201,7 @@ test.describe('swipe-back', () => {
       { title: 'One', role: 'under' },
       { title: 'Two', role: 'top' },
     ]);
+    expect(await frame.evaluate(layersAsked)).toEqual([]);
   });
 
   test("a stack's only page has nothing to swipe", async ({ page }) => {

@@ -389,7 +389,7 @@ export function markdown(results, figures, targets) {
   if (anyScale) {
     lines.push(
       '',
-      `Few is ${anyScale.few} stacks open, many ${anyScale.many} (the pages in turn); each round takes the median of a few timed opens (\`open\` to the painted frame that shows the new stack) and closes (\`close\` to the painted frame without it) of "simplePage" at each count. ` +
+      `Few is ${anyScale.few} stacks open, many ${anyScale.many} (the pages in turn, the top one "simplePage" at both counts, so a close shows the same page again); each round times four opens per \`BENCH_TIMES\` (a dozen by default) (\`open\` to the painted frame that shows the new stack) and closes (\`close\` to the painted frame without it) of "simplePage" at each count. ` +
         `The pushes alternate "/cityServes" and "/footmark" by their buttons inside one stack; push 2 and push ${anyScale.pushes} are timed from the tap to the first frame that shows the pushed page, the ones between run with reduced motion so that they take no slide's time. ` +
         'Memory per stack is the difference between many and few stacks after garbage collection, divided by the stacks between (JS objects from a heap snapshot in the first round).',
       '',

@@ -5,6 +5,12 @@ import { freshPage, heapByType, metrics, settle, start } from '../lib/harness.mj
 /** The page the timed opens and closes use (the first page, whose code is always there). */
 const TIMED = { name: 'simplePage', arguments: { data: 'bench' } };
 
+/**
+ * Timed opens and closes per `times`: one open or close is a frame or two, so a few of them per
+ * count left the medians to the noise of a busy machine; the pushes stay at `times`.
+ */
+const OPENS_PER_TIME = 4;
+
 /** The pages a push alternates between, and the button on each that pushes the other. */
 const PUSH_FROM = {
   '/cityServes': { button: '跳 旅程足迹', next: '/footmark' },
@@ -13,7 +19,10 @@ const PUSH_FROM = {
 
 /**
  * Opens stacks (the available pages in turn) until `count` are open: ten `open`s in one task, as a
- * host that restores its screens sends them, then a painted frame, and so on.
+ * host that restores its screens sends them, then a painted frame, and so on. The turn is counted
+ * back from the last stack, which is always the first of `pages`: a timed `close` shows the stack
+ * under it again, and that must be the same page at every count, or the figure would set drawing
+ * one page against drawing another.
  */
 function fill(run, count, pages, prefix) {
   return run.page.evaluate(
@@ -24,7 +33,7 @@ function fill(run, count, pages, prefix) {
         const from = bench.log.length;
         let last;
         for (const end = Math.min(count, n + 10); n < end; n++) {
-          const spec = pages[n % pages.length];
+          const spec = pages[(((n - (count - 1)) % pages.length) + pages.length) % pages.length];
           last = `${prefix}${n}`;
           bench.deliver({ v: 1, type: 'open', name: spec.name, arguments: spec.arguments, uniqueId: last });
         }
@@ -188,9 +197,9 @@ async function pushRun(run, pushes, repeats, snapshot) {
 }
 
 /**
- * Per round, one fresh start: `few` stacks, `times` timed opens and closes, memory; then `many`
- * stacks, the same again. Then one more fresh start per round for the pushes, each timed push
- * `times` times. Every timed sample counts in the medians (rounds × times of them). The heap
+ * Per round, one fresh start: `few` stacks, `times` × `OPENS_PER_TIME` timed opens and closes,
+ * memory; then `many` stacks, the same again. Then one more fresh start per round for the pushes,
+ * each timed push `times` times. Every timed sample counts in the medians. The heap
  * snapshot (JS objects per stack) is taken in the first round only: it is slow on a page of many
  * stacks.
  */
@@ -206,11 +215,11 @@ export async function scaleSuite({ browser, baseUrl, throttle, rounds, pages, sn
       await settle(run, 300);
       await fill(run, few, available, 'f');
       await settle(run, 200);
-      const atFew = await timedOpenClose(run, times, text, 'tf');
+      const atFew = await timedOpenClose(run, times * OPENS_PER_TIME, text, 'tf');
       const heldFew = await held(run, round === 0);
       await fill(run, many, available, 'm');
       await settle(run, 300);
-      const atMany = await timedOpenClose(run, times, text, 'tm');
+      const atMany = await timedOpenClose(run, times * OPENS_PER_TIME, text, 'tm');
       const heldMany = await held(run, round === 0);
       samples.open.few.push(...atFew.open);
       samples.close.few.push(...atFew.close);

@@ -164,13 +164,27 @@ export class StackSlides {
     this._stack.settleWhenDone();
   }
 
+  /**
+   * The pages a pop being followed moves, found once when it begins: every
+   * move after that only places them. Pages that change under the pop end it
+   * (the view resets it), so these stay right while it lasts.
+   */
+  private _followed: { pageId: string; top: HTMLElement | undefined; under: HTMLElement | undefined } | undefined;
+
+  /** The top page `pageId` and the page under it, as drawn. */
+  private _pagesOf(pageId: string): { top: HTMLElement | undefined; under: HTMLElement | undefined } {
+    const { store, stackId, elementOf } = this._stack;
+    const live = findStack(store.state, stackId)?.pages ?? [];
+    const index = live.findIndex((page) => page.uniqueId === pageId);
+    return { top: elementOf(pageId), under: index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined };
+  }
+
   /** Carries out what the interactive pop says. */
   private _apply(step: PopStep, pointerId?: number): void {
     const state = this.pop.state;
     if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
-    const { store, stackId, elementOf, place } = this._stack;
-    const live = findStack(store.state, stackId)?.pages ?? [];
-    const index = live.findIndex((page) => page.uniqueId === state.pageId);
+    const { store, stackId, place } = this._stack;
+    if (step.kind !== 'follow') this._followed = undefined;
     switch (step.kind) {
       case 'follow': {
         if (step.began) {
@@ -183,17 +197,22 @@ export class StackSlides {
             }
           }
         }
-        const topEl = elementOf(state.pageId);
-        const underEl = index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined;
-        if (topEl) place(topEl, step.poses.top, 0);
-        if (underEl) place(underEl, step.poses.under, 0);
+        let followed = this._followed;
+        if (step.began || followed?.pageId !== state.pageId || !followed.top?.isConnected) {
+          followed = this._followed = { pageId: state.pageId, ...this._pagesOf(state.pageId) };
+        }
+        if (followed.top) place(followed.top, step.poses.top, 0);
+        if (followed.under) place(followed.under, step.poses.under, 0);
         return;
       }
-      case 'pop':
+      case 'pop': {
+        const live = findStack(store.state, stackId)?.pages ?? [];
+        const index = live.findIndex((page) => page.uniqueId === state.pageId);
         // The pop slides the page out from where it stands (the layout effect carries it on).
         if (index === live.length - 1 && store.pop(stackId)) return;
         this._settleBack(state.pageId, settleDurationMs(step.from));
         return;
+      }
       case 'settle':
         this._settleBack(state.pageId, step.durationMs);
         return;
