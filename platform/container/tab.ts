@@ -2,6 +2,7 @@
 // the first load of a module under a host: it is fetched, alone in a tab, before the container is
 // mounted (`prepareTabHistory`), as the container reads the tab's history for its first stack.
 import { hostChannel } from '../bridge';
+import { savedReading } from './saved';
 import type { ContainerStore } from './store';
 import type { TabHistory } from './tab-history';
 
@@ -15,7 +16,8 @@ let code: typeof import('./tab-history') | undefined;
 export async function prepareTabHistory(): Promise<void> {
   if (hostChannel.transportKind !== 'standalone' || code) return;
   try {
-    code = await import('./tab-history');
+    // The tab's history entries are saved states, read when the tab starts or travels.
+    [code] = await Promise.all([import('./tab-history'), savedReading.load()]);
   } catch (error) {
     console.warn(`[container] the tab-history code did not load (${String(error)}); the tab's history does not follow the stack`);
   }
