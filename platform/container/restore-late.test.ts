@@ -64,3 +64,16 @@ describe('a restore before the code that reads saved states is in', () => {
     expect(saved.savedReading.now()).toBeUndefined();
   });
 });
+
+describe('a restore whose reading code fails to come', () => {
+  it('opens the named page alone with bad_restore, and a later restore tries the code again', async () => {
+    vi.spyOn(saved.savedReading, 'load').mockRejectedValueOnce(new Error('offline'));
+    deliver({ type: 'open', name: '/a', uniqueId: 's', restore: state('/a', '/b') });
+    await vi.waitFor(() => expect(kinds()).toContain('saved s'));
+    expect(kinds()).toEqual(['error bad_restore', 'opened s', 'pageChanged s', 'saved s']);
+    expect(sent[0]).toMatchObject({ message: expect.stringContaining('not in') });
+    expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a']);
+    deliver({ type: 'restore', uniqueId: 's', state: state('/a', '/b') });
+    await vi.waitFor(() => expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a', '/b']));
+  });
+});

@@ -62,6 +62,7 @@ export class ContainerStore {
   private readonly _savedText = new Map<string, string>();
   private readonly _savedListeners = new Set<(stackId: string, state: SavedStackState) => void>();
   private _held: Promise<void> | undefined;
+  private _readingFailed = false;
 
   constructor(
     private readonly _routeFactory: RouteFactory,
@@ -144,7 +145,7 @@ export class ContainerStore {
       return { code: 'unknown_route', message: `[container] no page is named "${name}"`, ref: uniqueId };
     }
     // A saved state is read once its reading code is in; meanwhile the host's later messages wait.
-    if (restore !== undefined && !savedReading.now()) return this._afterReading(() => this.open(name, args, uniqueId, restore));
+    if (restore !== undefined && this._mustWaitForReading()) return this._afterReading(() => this.open(name, args, uniqueId, restore));
     let pages: readonly SavedPage[] = [{ name, arguments: args ?? {} }];
     let restored = false;
     if (restore !== undefined) {
@@ -173,7 +174,7 @@ export class ContainerStore {
   restore(uniqueId: string, state: unknown): StoreAnswer {
     const stack = findStack(this._state, uniqueId);
     if (!stack) return { code: 'unknown_page', message: `[container] no page stack has the id "${uniqueId}"`, ref: uniqueId };
-    if (!savedReading.now()) return this._afterReading(() => this.restore(uniqueId, state));
+    if (this._mustWaitForReading()) return this._afterReading(() => this.restore(uniqueId, state));
     const read = this.readSaved(state, stack.pages[0]!.name);
     const prepared = read.ok ? this._prepare(uniqueId, read.pages) : undefined;
     if (!prepared) {
@@ -197,9 +198,24 @@ export class ContainerStore {
     return reading.readSavedState(state, (name) => this.knowsRoute(name), firstPage);
   }
 
-  /** Carries out `then` once the reading code is in, or has failed to come (then no state can be used). */
+  /** Whether a saved state must wait for its reading code: not while carrying on after it failed to come. */
+  private _mustWaitForReading(): boolean {
+    return !savedReading.now() && !this._readingFailed;
+  }
+
+  /**
+   * Carries out `then` once the reading code is in; when it failed to come, carries it out
+   * without it (the state cannot be used, and is answered so), and the next restore fetches it again.
+   */
   private _afterReading(then: () => StoreAnswer): Promise<MessageFault | void> {
-    return savedReading.load().then(then, then);
+    return savedReading.load().then(then, () => {
+      this._readingFailed = true;
+      try {
+        return then();
+      } finally {
+        this._readingFailed = false;
+      }
+    });
   }
 
   /** Whether the route table has a page named `name`. */
