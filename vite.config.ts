@@ -168,6 +168,7 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   test: {
     environment: 'jsdom',
+    setupFiles: ['vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
   },
 });

@@ -182,11 +182,12 @@ test.describe('through the reference host', () => {
 test.describe('a page whose code comes later', () => {
   /**
    * Holds back the later pages' code by `delayMs`, or fails it: every script of the module page
-   * but its first-load one ("module-"), whatever the bundler names the pages' chunks; the
-   * reference host's own scripts ("host-", "gallery-") pass.
+   * but its first-load one ("module-") and the check of host messages ("parse-", without which no
+   * message is taken at all), whatever the bundler names the pages' chunks; the reference host's
+   * own scripts ("host-", "gallery-") pass.
    */
   async function slowChunks(page: Page, how: { delayMs: number } | 'fail'): Promise<void> {
-    await page.route(/\/assets\/(?!module-|host-|gallery-)[^/]+\.js$/, async (route) => {
+    await page.route(/\/assets\/(?!module-|parse-|host-|gallery-)[^/]+\.js$/, async (route) => {
       if (how === 'fail') return route.abort();
       await new Promise((resolve) => setTimeout(resolve, how.delayMs));
       return route.continue();

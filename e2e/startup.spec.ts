@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { exchange, moduleFrame, moduleMessages, openHost, stacksInDom, waitForMessage } from './host';
+import { exchange, moduleFrame, moduleMessages, openHost, send, stacksInDom, waitForMessage } from './host';
+import { diagnostics } from './probes';
 
 test.describe('start-up inside the reference host', () => {
   test('the first page shows exactly TESTxxx!!! and the host hears opened, pageChanged and ready', async ({ page }) => {
@@ -14,6 +15,38 @@ test.describe('start-up inside the reference host', () => {
     expect(types.indexOf('opened')).toBeLessThan(types.indexOf('ready'));
     const ready = messages.find((m) => m.type === 'ready');
     expect(ready).toMatchObject({ v: 1, module: { name: 'city-module', version: '1.0.0' }, protocol: 1 });
+  });
+});
+
+test.describe('host messages before the module can check them', () => {
+  test('are held while the check code comes, then answered in the order they came, a bad one with its error', async ({ page }) => {
+    // The check of host messages comes after the first page; here it takes a while.
+    await page.route(/\/assets\/parse-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      return route.continue();
+    });
+    await page.goto('/host/index.html');
+    await page.waitForFunction(() => window.referenceHost !== undefined);
+    await waitForMessage(page, { type: 'request' });
+    const messages = [
+      { v: 1, type: 'open', name: 'simplePage', arguments: { data: 'a' }, uniqueId: 'a' },
+      { v: 2, type: 'back' },
+      { v: 1, type: 'close', uniqueId: 'a' },
+      { v: 1, type: 'open', name: '/nope', uniqueId: 'b' },
+    ];
+    for (const message of messages) await send(page, message);
+    await expect.poll(async () => (await diagnostics(page)).heldMessages).toBe(messages.length);
+    await waitForMessage(page, { type: 'error', code: 'unknown_route', ref: 'b' });
+    const answers = (await moduleMessages(page)).filter(
+      (m) => m.type === 'error' || ((m.type === 'opened' || m.type === 'closed') && m.uniqueId === 'a'),
+    );
+    expect(answers).toEqual([
+      expect.objectContaining({ type: 'opened', uniqueId: 'a' }),
+      expect.objectContaining({ type: 'error', code: 'unsupported_version', ref: 'back' }),
+      expect.objectContaining({ type: 'closed', uniqueId: 'a' }),
+      expect.objectContaining({ type: 'error', code: 'unknown_route', ref: 'b' }),
+    ]);
+    expect((await diagnostics(page)).heldMessages).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 // The module's page script: the engine side that a WebView or iframe loads.
 import { channel } from './early';
+import { messageChecks } from '../platform/bridge';
 import { whenFirstPageDrawn } from '../platform/container';
 import { RoutePages } from './common/routers/pages';
 import { exposeDiagnostics } from './diagnostics';
@@ -11,8 +12,13 @@ import './style.css';
 exposeDiagnostics();
 startupMark('evaluated');
 
-// The later pages' code is fetched as soon as the first page is painted, before the host hears `ready`.
-void whenFirstPageDrawn().then(() => RoutePages.preload());
+// The later pages' code and the full check of host messages are fetched as soon as the first page
+// is painted, before the host hears `ready`. (A host message that comes earlier fetches the check
+// itself and waits for it.)
+void whenFirstPageDrawn().then(() => {
+  void RoutePages.preload();
+  messageChecks.load().catch((error: unknown) => console.error(error));
+});
 
 main()
   .then(whenFirstPageDrawn)

@@ -1,5 +1,5 @@
 import { Component, h, type ComponentChild, type VNode } from 'preact';
-import { NavigationContainer, type RouteSettings, type SlidePageRoute } from '../platform/container';
+import { NavigationContainer, prepareTabHistory, type RouteSettings, type SlidePageRoute } from '../platform/container';
 import { AppShell } from '../platform/state';
 import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
@@ -32,7 +32,10 @@ export class MyApp extends Component {
 
 /** The entry routine: the ordered start-up, then the root component. */
 export async function main(): Promise<void> {
+  // Alone in a tab, the tab-history code is fetched while start-up runs; under a host there is none to fetch.
+  const tabHistory = prepareTabHistory();
   await Global.init();
+  await tabHistory;
   runApp(h(MyApp, {}));
   startupMark('first-build');
 }

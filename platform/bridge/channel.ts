@@ -6,7 +6,8 @@ import type {
   OutgoingMessage,
   RequestMethod,
 } from './messages';
-import { parseHostMessage, type MessageFault } from './parse';
+import { copyMessage, readReply, type MessageCopy } from './envelope';
+import type { MessageFault, ParseResult } from './parse';
 import { standaloneTransport, type Transport } from './transports';
 
 type MessageOf<T extends HostMessageType> = Extract<HostMessage, { type: T }>;
@@ -29,6 +30,39 @@ interface PendingRequest {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** The full check of host messages other than replies. */
+export interface MessageChecks {
+  parseCopy(copy: MessageCopy): ParseResult;
+}
+
+/** Where a channel gets the full check: at once when it is in, else once it has come. */
+export interface MessageChecksSource {
+  now(): MessageChecks | undefined;
+  load(): Promise<MessageChecks>;
+}
+
+let checksIn: MessageChecks | undefined;
+let checksComing: Promise<MessageChecks> | undefined;
+
+/**
+ * The module's full check of host messages. Its code is not in the first load: it is fetched
+ * right after the first page is painted, or as soon as a message needs it. A fetch that fails
+ * is tried again by the next message.
+ */
+export const messageChecks: MessageChecksSource = {
+  now: () => checksIn,
+  load: () =>
+    (checksComing ??= import('./parse').then(
+      (code) => (checksIn = code),
+      (error: unknown) => {
+        checksComing = undefined;
+        throw new Error(`[bridge] the message checks did not load (${String(error)}); host messages wait for the next try`, {
+          cause: error,
+        });
+      },
+    )),
+};
+
 /** Where start-up stands, as far as host messages are concerned. */
 export type ChannelState = 'starting' | 'ready' | 'failed';
 
@@ -42,11 +76,15 @@ export class HostChannel {
   private _state: ChannelState = 'starting';
   /** Host messages waiting for start-up, or behind one that is still being carried out. */
   private readonly _waiting: Exclude<HostMessage, { type: 'reply' }>[] = [];
+  /** Host messages taken in before the full check was in, in the order they came. */
+  private readonly _unchecked: MessageCopy[] = [];
   private _busy = false;
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
   private readonly _outbound = new Set<(message: ModuleMessage) => void>();
   private _nextRequest = 0;
+
+  constructor(private readonly _checks: MessageChecksSource = messageChecks) {}
 
   /** Which transport carries the conversation. */
   get transportKind(): Transport['kind'] {
@@ -61,7 +99,7 @@ export class HostChannel {
   get counts(): { openRequests: number; heldMessages: number; handlers: number; outboundWatchers: number } {
     return {
       openRequests: this._pending.size,
-      heldMessages: this._waiting.length,
+      heldMessages: this._waiting.length + this._unchecked.length,
       handlers: this._handlers.size,
       outboundWatchers: this._outbound.size,
     };
@@ -112,9 +150,33 @@ export class HostChannel {
     };
   }
 
-  /** Takes one message from the host, as an object or as JSON text. Never throws for bad input. */
+  /**
+   * Takes one message from the host, as an object or as JSON text. Never throws for bad input.
+   * A well-formed reply is taken at once; any other message that comes before the full check is
+   * in waits for it, behind the ones that came before it, and is then checked and carried out.
+   */
   receive(raw: unknown): void {
-    const parsed = parseHostMessage(raw);
+    const copy = copyMessage(raw);
+    const reply = readReply(copy);
+    if (reply) {
+      this._settle(reply);
+      return;
+    }
+    const checks = this._checks.now();
+    if (checks && this._unchecked.length === 0) {
+      this._take(checks.parseCopy(copy));
+      return;
+    }
+    this._unchecked.push(copy);
+    this._checks.load().then(
+      (loaded) => {
+        while (this._unchecked.length > 0) this._take(loaded.parseCopy(this._unchecked.shift()!));
+      },
+      (error: unknown) => console.error(error),
+    );
+  }
+
+  private _take(parsed: ParseResult): void {
     if (!parsed.ok) {
       this.sendError(parsed.fault.code, parsed.fault.message, parsed.fault.ref);
       return;

@@ -2,8 +2,18 @@ import { HostChannel } from './channel';
 import { detectTransport, type HostWindow } from './transports';
 
 export * from './messages';
-export { HostChannel, REQUEST_TIMEOUT_MS, type ChannelState, type HostHandler } from './channel';
-export { parseHostMessage, type MessageFault, type ParseResult } from './parse';
+export {
+  HostChannel,
+  REQUEST_TIMEOUT_MS,
+  messageChecks,
+  type ChannelState,
+  type HostHandler,
+  type MessageChecks,
+  type MessageChecksSource,
+} from './channel';
+export type { MessageCopy } from './envelope';
+// The full check's code comes after the first page (`messageChecks` fetches it), so only its types are here.
+export type { MessageFault, ParseResult } from './parse';
 export {
   detectTransport,
   embeddedTransport,

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { copyMessage, readReply } from './envelope';
 import { parseHostMessage } from './parse';
 
 describe('parseHostMessage', () => {
@@ -76,5 +78,39 @@ describe('parseHostMessage', () => {
     const raw = JSON.stringify({ v: 1, type: 'back', pad: 'x'.repeat(64 * 1024 - base.length) });
     expect(raw.length).toBe(64 * 1024);
     expect(parseHostMessage(raw).ok).toBe(true);
+  });
+});
+
+describe('the reply check taken at once, before the full check is in', () => {
+  const reply = { v: 1, type: 'reply', id: 'r1', ok: true, result: { a: 1 } };
+  // Replies near the valid ones: each must be taken exactly when the full check takes it.
+  const values = fc.oneof(
+    fc.constant(reply),
+    fc.record(
+      {
+        v: fc.constantFrom(1, 2, '1'),
+        type: fc.constantFrom('reply', 'open', 'Reply'),
+        id: fc.oneof(fc.string({ maxLength: 3 }), fc.integer()),
+        ok: fc.constantFrom(true, false, 'true', null),
+        result: fc.jsonValue({ maxDepth: 2 }),
+        error: fc.oneof(fc.string({ maxLength: 3 }), fc.integer()),
+        extra: fc.jsonValue({ maxDepth: 1 }),
+      },
+      { requiredKeys: [] },
+    ),
+    fc.anything({ maxDepth: 2 }),
+  );
+
+  it('takes exactly the replies the full check takes, as the same message', () => {
+    fc.assert(
+      fc.property(values, fc.boolean(), (value, asText) => {
+        const raw = asText ? JSON.stringify(value) ?? value : value;
+        const full = parseHostMessage(raw);
+        const quick = readReply(copyMessage(raw));
+        if (full.ok && full.message.type === 'reply') expect(quick).toEqual(full.message);
+        else expect(quick).toBeUndefined();
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { copyMessage, isPlainObject, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
@@ -16,12 +17,6 @@ export interface MessageFault {
 }
 
 export type ParseResult = { ok: true; message: HostMessage } | { ok: false; fault: MessageFault };
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-};
 
 /** One field of a message: its key, what it must hold, and whether it may be left out. */
 interface Field {
@@ -80,13 +75,6 @@ const fault = (code: ErrorCode, message: string, ref?: string): ParseResult => (
   fault: ref === undefined ? { code, message } : { code, message, ref },
 });
 
-/** The number of UTF-8 bytes of a text, counted only as far as the limit needs. */
-const overLimit = (json: string): boolean => {
-  if (json.length > MAX_MESSAGE_BYTES) return true;
-  if (json.length * 3 <= MAX_MESSAGE_BYTES) return false;
-  return new TextEncoder().encode(json).length > MAX_MESSAGE_BYTES;
-};
-
 const needs = (type: string, field: Pick<Field, 'key' | 'expected'>): ParseResult =>
   fault('bad_message', `[bridge] message "${type}" needs ${field.expected ?? expectations[field.key] ?? 'a valid value'} "${field.key}"`, type);
 
@@ -97,25 +85,21 @@ const tooLarge = () => fault('bad_message', `[bridge] a message may hold at most
  * checked host message, or the fault to answer it with. Never throws.
  */
 export function parseHostMessage(raw: unknown): ParseResult {
-  let value: unknown = raw;
-  if (typeof raw === 'string') {
-    if (overLimit(raw)) return tooLarge();
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      return fault('bad_message', '[bridge] a message must be a JSON object; this text is not JSON');
-    }
-  } else {
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(raw);
-    } catch {
-      return fault('bad_message', '[bridge] a message must be a JSON object; this value cannot be written as JSON');
-    }
-    if (json !== undefined && overLimit(json)) return tooLarge();
-    // Work on a JSON copy, so that getters, prototypes and later changes by the sender play no part.
-    value = json === undefined ? undefined : JSON.parse(json);
+  return parseCopy(copyMessage(raw));
+}
+
+/** Checks a message as the channel took it in (its JSON copy); never throws. */
+export function parseCopy(copy: MessageCopy): ParseResult {
+  if (!copy.ok) {
+    if (copy.why === 'too-large') return tooLarge();
+    return fault(
+      'bad_message',
+      copy.why === 'not-json'
+        ? '[bridge] a message must be a JSON object; this text is not JSON'
+        : '[bridge] a message must be a JSON object; this value cannot be written as JSON',
+    );
   }
+  const value = copy.value;
   if (!isPlainObject(value)) {
     return fault('bad_message', '[bridge] a message must be a JSON object with "v" and "type"');
   }

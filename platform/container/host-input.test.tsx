@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, parseHostMessage, type ModuleMessage } from '../bridge';
+import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, type ModuleMessage } from '../bridge';
+import { parseHostMessage } from '../bridge/parse';
 import { registry } from '../state';
 import type { ContainerStore } from '.';
 import { BoundController, mountContainer, type MountedContainer } from './testing';

@@ -22,3 +22,4 @@ export {
   type NavigationContainerProps,
 } from './view';
 export { containerLifecycleListenerCount, onContainerLifecycle, withContainerLifecycle } from './lifecycle';
+export { prepareTabHistory } from './tab';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_SAVED_BYTES, readSavedState, saveStack } from './saved';
+import { MAX_SAVED_BYTES, saveStack } from './saved';
+import { readSavedState } from './saved-read';
 
 const known = (name: string) => ['/a', '/b'].includes(name);
 const page = (name: string, args: unknown = null) => ({ name, arguments: args });

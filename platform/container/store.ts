@@ -1,7 +1,7 @@
 import { hostChannel, type HostChannel, type MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
 import type { RouteFactory, SlidePageRoute } from './route';
-import { readSavedState, saveStack, type ReadSaved, type SavedPage, type SavedStackState } from './saved';
+import { saveStack, savedReading, type ReadSaved, type SavedPage, type SavedStackState } from './saved';
 import {
   emptyStacks,
   findStack,
@@ -62,6 +62,7 @@ export class ContainerStore {
   private readonly _savedText = new Map<string, string>();
   private readonly _savedListeners = new Set<(stackId: string, state: SavedStackState) => void>();
   private _held: Promise<void> | undefined;
+  private _readingFailed = false;
 
   constructor(
     private readonly _routeFactory: RouteFactory,
@@ -143,6 +144,8 @@ export class ContainerStore {
     if (!this.knowsRoute(name)) {
       return { code: 'unknown_route', message: `[container] no page is named "${name}"`, ref: uniqueId };
     }
+    // A saved state is read once its reading code is in; meanwhile the host's later messages wait.
+    if (restore !== undefined && this._mustWaitForReading()) return this._afterReading(() => this.open(name, args, uniqueId, restore));
     let pages: readonly SavedPage[] = [{ name, arguments: args ?? {} }];
     let restored = false;
     if (restore !== undefined) {
@@ -171,6 +174,7 @@ export class ContainerStore {
   restore(uniqueId: string, state: unknown): StoreAnswer {
     const stack = findStack(this._state, uniqueId);
     if (!stack) return { code: 'unknown_page', message: `[container] no page stack has the id "${uniqueId}"`, ref: uniqueId };
+    if (this._mustWaitForReading()) return this._afterReading(() => this.restore(uniqueId, state));
     const read = this.readSaved(state, stack.pages[0]!.name);
     const prepared = read.ok ? this._prepare(uniqueId, read.pages) : undefined;
     if (!prepared) {
@@ -184,9 +188,34 @@ export class ContainerStore {
     return this._whenCodeIn(prepared, (ready) => this._replaceNow(ready));
   }
 
-  /** Reads a saved state from outside; `firstPage` is the name its bottom page must have. */
+  /**
+   * Reads a saved state from outside; `firstPage` is the name its bottom page must have. Before
+   * the reading code is in (`savedReading`), no state can be used, and the reason says so.
+   */
   readSaved(state: unknown, firstPage?: string): ReadSaved {
-    return readSavedState(state, (name) => this.knowsRoute(name), firstPage);
+    const reading = savedReading.now();
+    if (!reading) return { ok: false, reason: 'the code that reads saved states is not in' };
+    return reading.readSavedState(state, (name) => this.knowsRoute(name), firstPage);
+  }
+
+  /** Whether a saved state must wait for its reading code: not while carrying on after it failed to come. */
+  private _mustWaitForReading(): boolean {
+    return !savedReading.now() && !this._readingFailed;
+  }
+
+  /**
+   * Carries out `then` once the reading code is in; when it failed to come, carries it out
+   * without it (the state cannot be used, and is answered so), and the next restore fetches it again.
+   */
+  private _afterReading(then: () => StoreAnswer): Promise<MessageFault | void> {
+    return savedReading.load().then(then, () => {
+      this._readingFailed = true;
+      try {
+        return then();
+      } finally {
+        this._readingFailed = false;
+      }
+    });
   }
 
   /** Whether the route table has a page named `name`. */

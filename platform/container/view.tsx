@@ -9,7 +9,7 @@ import type { RouteFactory } from './route';
 import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
 import { ContainerStore, type StackChange } from './store';
-import { TabHistory } from './tab-history';
+import { tabHistoryFor } from './tab';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
 export interface BuildContext {
@@ -485,7 +485,7 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
       routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId)),
     ];
     // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
-    const tab = hostChannel.transportKind === 'standalone' ? new TabHistory(store, initialRoute) : undefined;
+    const tab = tabHistoryFor(store, initialRoute);
     if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute, tab?.startingState());
     if (tab) unhook.push(tab.follow(initialId.id));
     // The slide code is fetched once the first page is painted: that page never slides.

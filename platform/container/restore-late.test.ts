@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostChannel, ModuleMessage } from '../bridge';
+import type { ContainerStore } from './store';
+
+// Before the code that reads saved states is in: a restore waits for it, and the host's later
+// messages wait behind it. The other tests start with that code in (vitest.setup.ts); this one
+// starts with fresh modules, where it has not been fetched yet.
+
+let sent: ModuleMessage[];
+let store: ContainerStore;
+let saved: typeof import('./saved');
+
+beforeEach(async () => {
+  vi.resetModules();
+  const bridge = await import('../bridge');
+  const { ContainerStore } = await import('./store');
+  const { SlidePageRoute } = await import('./route');
+  saved = await import('./saved');
+  sent = [];
+  const channel: HostChannel = new bridge.HostChannel();
+  channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+  store = new ContainerStore(
+    (settings) => (['/a', '/b'].includes(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null),
+    channel,
+    () => {},
+  );
+  channel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined));
+  channel.handle('restore', (m) => store.restore(m.uniqueId, m.state));
+  channel.handle('close', (m) => store.close(m.uniqueId));
+  channel.markReady({ name: 'test', version: '0' });
+  sent.length = 0;
+  await bridge.messageChecks.load();
+  deliver = (message) => channel.receive({ v: 1, ...message });
+});
+
+let deliver: (message: Record<string, unknown>) => void;
+const state = (...names: string[]) => ({ format: 1, pages: names.map((name) => ({ name, arguments: null })) });
+const kinds = () => sent.map((m) => (m.type === 'error' ? `error ${m.code}` : `${m.type} ${'uniqueId' in m ? m.uniqueId : ''}`));
+
+describe('a restore before the code that reads saved states is in', () => {
+  it('opens the saved stack once the code is in, and carries out the next messages after it', async () => {
+    expect(saved.savedReading.now()).toBeUndefined();
+    deliver({ type: 'open', name: '/a', uniqueId: 's', restore: state('/a', '/b') });
+    deliver({ type: 'close', uniqueId: 's' });
+    expect(sent).toEqual([]);
+    await saved.savedReading.load();
+    await vi.waitFor(() => expect(kinds()).toContain('closed s'));
+    expect(kinds()).toEqual(['opened s', 'pageChanged s', 'saved s', 'closed s']);
+    expect(sent[0]).toMatchObject({ restored: true });
+  });
+
+  it('replaces an open stack once the code is in', async () => {
+    deliver({ type: 'open', name: '/a', uniqueId: 's' });
+    deliver({ type: 'restore', uniqueId: 's', state: state('/a', '/b') });
+    await vi.waitFor(() => expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a', '/b']));
+  });
+
+  it.each([
+    ['an unknown page', { type: 'open', name: '/nope', uniqueId: 's', restore: state('/nope') }, 'error unknown_route'],
+    ['a restore of no stack', { type: 'restore', uniqueId: 'ghost', state: state('/a') }, 'error unknown_page'],
+  ])('answers %s at once, without the code', (_label, message, answer) => {
+    deliver(message);
+    expect(kinds()).toEqual([answer]);
+    expect(saved.savedReading.now()).toBeUndefined();
+  });
+});
+
+describe('a restore whose reading code fails to come', () => {
+  it('opens the named page alone with bad_restore, and a later restore tries the code again', async () => {
+    vi.spyOn(saved.savedReading, 'load').mockRejectedValueOnce(new Error('offline'));
+    deliver({ type: 'open', name: '/a', uniqueId: 's', restore: state('/a', '/b') });
+    await vi.waitFor(() => expect(kinds()).toContain('saved s'));
+    expect(kinds()).toEqual(['error bad_restore', 'opened s', 'pageChanged s', 'saved s']);
+    expect(sent[0]).toMatchObject({ message: expect.stringContaining('not in') });
+    expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a']);
+    deliver({ type: 'restore', uniqueId: 's', state: state('/a', '/b') });
+    await vi.waitFor(() => expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a', '/b']));
+  });
+});
