@@ -460,8 +460,13 @@ export interface NavigationContainerProps {
  * screen. It takes the host's `open`, `restore`, `close`, `back` and `backGesture`.
  */
 export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
-  const [store] = useState(() => new ContainerStore(routeFactory));
-  const [initialId] = useState<{ id?: string }>({});
+  // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
+  const [{ store, tab, initialId }] = useState(() => {
+    const store = new ContainerStore(routeFactory);
+    // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
+    const tab = tabHistoryFor(store, initialRoute);
+    return { store, tab, initialId: store.openInitial(initialRoute, tab?.startingState()) };
+  });
   const [gestures] = useState<GestureHandles>(() => new Map());
   const app = useMemo(() => appBuilder(<Overlay store={store} gestures={gestures} />), [store, gestures, appBuilder]);
 
@@ -484,10 +489,7 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
       }),
       routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId)),
     ];
-    // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
-    const tab = tabHistoryFor(store, initialRoute);
-    if (initialId.id === undefined) initialId.id = store.openInitial(initialRoute, tab?.startingState());
-    if (tab) unhook.push(tab.follow(initialId.id));
+    if (tab) unhook.push(tab.follow(initialId));
     // The slide code is fetched once the first page is painted: that page never slides.
     const drawnFirst = () => {
       firstDrawn();
