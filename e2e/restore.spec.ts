@@ -222,9 +222,12 @@ test.describe('a page whose code comes later', () => {
     });
   }
 
-  test('"/footmark" pushed from the city page before its own code is in gets its controller when the code comes', async ({ page }) => {
-    // Only the footmark page's own chunk is held back: the city page and the kit it shares are in.
-    await page.route(/\/assets\/footmark-[^/]+\.js$/, async (route) => {
+  test('"/footmark" pushed from a city page that was opened while the later code was held back gets its controller', async ({ page }) => {
+    // Both later pages come in one piece of code: the city page is shown once it is in, and the
+    // footmark page pushed from it finds its binding carried out.
+    let held = 0;
+    await page.route(/\/assets\/(?!module-|host-|gallery-)[^/]+\.js$/, async (route) => {
+      held++;
       await new Promise((resolve) => setTimeout(resolve, 700));
       return route.continue();
     });
@@ -239,6 +242,7 @@ test.describe('a page whose code comes later', () => {
     await expect(footmark.locator('.footmark-title')).toHaveText('');
     await footmark.getByRole('button', { name: '点击我看看效果!' }).click();
     await expect(footmark.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+    expect(held).toBeGreaterThan(0);
   });
 
   test('a page whose code fails to load shows its error view at once and the host gets page_error', async ({ page }) => {

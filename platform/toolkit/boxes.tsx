@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { JSX } from 'preact';
+import { inlineCss } from './inline';
 import './boxes.css';
 
 /** Space on the four sides of a box, in CSS pixels. */
@@ -34,7 +35,7 @@ export function FixedBox({ width, height, children }: { width?: number | undefin
   if (width === Infinity) classes.push('tk-fill-width');
   if (height === Infinity) classes.push('tk-fill-height');
   return (
-    <div class={classes.join(' ')} style={{ width: sideLength(width), height: sideLength(height) }}>
+    <div class={classes.join(' ')} style={inlineCss({ width: sideLength(width), height: sideLength(height) })}>
       {children}
     </div>
   );
@@ -43,7 +44,7 @@ export function FixedBox({ width, height, children }: { width?: number | undefin
 /** Puts `margin` around its child. */
 export function MarginBox({ margin, children }: { margin: Insets; children?: ComponentChildren }) {
   return (
-    <div class="tk-margin-box" style={{ padding: insetsToCss(margin) }}>
+    <div class="tk-margin-box" style={`padding:${insetsToCss(margin)}`}>
       {children}
     </div>
   );

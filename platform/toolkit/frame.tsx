@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { colorToCss, type Color } from './color';
 import { useSystemOverlayStyle, type SystemOverlayStyle } from './system';
 import type { TextStyle } from './text';
+import { inlineCss } from './inline';
 import './frame.css';
 
 /** The toolkit's top bar height, in CSS pixels. */
@@ -35,15 +36,15 @@ export function TopBar(props: TopBarProps) {
   return (
     <header
       class="tk-top-bar"
-      style={{
+      style={inlineCss({
         background: backgroundColor === undefined ? undefined : colorToCss(backgroundColor),
         color: foregroundColor === undefined ? undefined : colorToCss(foregroundColor),
-        boxShadow: shadowColor === undefined ? undefined : `0 1px 3px ${colorToCss(shadowColor)}`,
-      }}
+        'box-shadow': shadowColor === undefined ? undefined : `0 1px 3px ${colorToCss(shadowColor)}`,
+      })}
     >
-      <div class="tk-top-bar__row" style={{ height: `${height}px` }}>
+      <div class="tk-top-bar__row" style={`height:${height}px`}>
         {leading !== undefined && (
-          <div class="tk-top-bar__leading" style={{ width: `${LEADING_WIDTH}px` }}>
+          <div class="tk-top-bar__leading" style={`width:${LEADING_WIDTH}px`}>
             {leading}
           </div>
         )}
@@ -51,11 +52,11 @@ export function TopBar(props: TopBarProps) {
           <h1
             class="tk-top-bar__title"
             data-align={titleAlign}
-            style={{
+            style={inlineCss({
               color: titleStyle.color === undefined ? undefined : colorToCss(titleStyle.color),
-              fontSize: titleStyle.fontSize === undefined ? undefined : `${titleStyle.fontSize}px`,
-              fontWeight: titleStyle.fontWeight,
-            }}
+              'font-size': titleStyle.fontSize === undefined ? undefined : `${titleStyle.fontSize}px`,
+              'font-weight': titleStyle.fontWeight,
+            })}
           >
             {title}
           </h1>
@@ -71,7 +72,7 @@ export function PageFrame({ topBar, body, backgroundColor }: { topBar?: Componen
     <div
       class="tk-page-frame"
       data-top-bar={topBar === undefined ? undefined : ''}
-      style={{ background: backgroundColor === undefined ? undefined : colorToCss(backgroundColor) }}
+      style={backgroundColor === undefined ? undefined : `background:${colorToCss(backgroundColor)}`}
     >
       {topBar}
       <div class="tk-page-frame__body">{body}</div>

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { colorToCss, type Color } from './color';
+import { inlineCss } from './inline';
 import './image.css';
 
 /** The size of the toolkit's icons, in CSS pixels. */
@@ -18,7 +19,7 @@ export function ImageBox({ src, width, height, fit = 'contain', alt = '' }: { sr
       width={width}
       height={height}
       draggable={false}
-      style={{ objectFit: fit }}
+      style={`object-fit:${fit}`}
     />
   );
 }
@@ -29,7 +30,7 @@ export function ThemedIcon({ color, size = ICON_SIZE, children }: { color?: Colo
     <span
       class="tk-icon"
       aria-hidden="true"
-      style={{ color: color === undefined ? undefined : colorToCss(color), width: `${size}px`, height: `${size}px`, fontSize: `${size}px` }}
+      style={inlineCss({ color: color === undefined ? undefined : colorToCss(color), width: `${size}px`, height: `${size}px`, 'font-size': `${size}px` })}
     >
       {children}
     </span>

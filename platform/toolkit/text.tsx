@@ -1,4 +1,5 @@
 import { colorToCss, type Color } from './color';
+import { inlineCss } from './inline';
 import './text.css';
 
 /** How text is drawn: colour, size and weight; what is left out is inherited. */
@@ -33,12 +34,12 @@ export function TextRun({ text, style = {}, maxLines, softWrap = true, overflow 
       class="tk-text"
       data-lines={lines}
       data-overflow={overflow}
-      style={{
+      style={inlineCss({
         color: style.color === undefined ? undefined : colorToCss(style.color),
-        fontSize: style.fontSize === undefined ? undefined : `${style.fontSize}px`,
-        fontWeight: style.fontWeight,
-        WebkitLineClamp: lines === 'some' ? maxLines : undefined,
-      }}
+        'font-size': style.fontSize === undefined ? undefined : `${style.fontSize}px`,
+        'font-weight': style.fontWeight,
+        '-webkit-line-clamp': lines === 'some' ? maxLines : undefined,
+      })}
     >
       {text}
     </span>

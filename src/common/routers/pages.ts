@@ -7,9 +7,11 @@ import { TestPage } from '../../pages/test/view';
 // Only the first page is in the first load; the others, and the kit they are drawn with, come
 // right after the first page is painted (`RoutePages.preload`), or when one is opened before
 // that; the container holds such a page's stack back until its code is in.
-const CityServesPage = deferredComponent(() => import('../../pages/city_serves/view').then((m) => m.CityServesPage));
+// Both pages come in one piece of code (see `pages/later`), so opening either fetches both.
+const laterPages = () => import('../../pages/later');
+const CityServesPage = deferredComponent(() => laterPages().then((m) => m.CityServesPage));
 const FootmarkPage = deferredComponent(() =>
-  import('../../pages/footmark').then((m) => {
+  laterPages().then((m) => {
     footmarkCodeBinding = new m.FootmarkBinding();
     // Bindings applied before the code came are carried out now, before the page is first built.
     for (; footmarkBindingsOwed > 0; footmarkBindingsOwed--) footmarkCodeBinding.dependencies();
