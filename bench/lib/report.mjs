@@ -347,7 +347,8 @@ export function markdown(results, figures, targets) {
   lines.push(
     '',
     '"first" is the first open of a page in a start, "again" the second; "early" is a fresh start in which the host opens the page in the task right after `ready`, ' +
-      'before the later pages\' code can have come (an empty frame is a painted frame in which the page\'s stack was shown without its content). Spread: p10–p90.',
+      'before the later pages\' code can have come (an empty frame is a painted frame in which the page\'s stack was shown without its content). ' +
+      'A page\'s floor sets the DOM the module draws for it, with every stylesheet the module has by then, the later pages\' included. Spread: p10–p90.',
   );
   lines.push('', '## Push, pop and swipe', '');
   lines.push('| throttle | tap to first slide frame (median / p90) | slide intervals > 16.7 / > 33 ms | swipe-back intervals > 16.7 / > 33 ms | move to painted frame (median / p90) | floor: plain element (median / p90) |', '|---|---|---|---|---|---|');

@@ -72,7 +72,10 @@ export async function snapshotModule(browser, baseUrl) {
       await run.page.evaluate((id) => window.__bench.deliver({ v: 1, type: 'close', uniqueId: id }), uniqueId);
       await settle(run, 100);
     }
-    return { ...first, pages };
+    // The stylesheets the module has by now, the later pages' included: the open floor draws
+    // those pages with the same styles.
+    const stylesheets = await run.page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
+    return { ...first, pages, stylesheets };
   } finally {
     await run.close();
   }
@@ -92,8 +95,14 @@ function staticFloor(moduleHtml, appHtml = null) {
     .replace(mount, (empty) => appHtml ?? empty);
 }
 
-/** The same page with a script that, on the host's `open`, sets the DOM the module draws for that page. */
+/**
+ * The same page with a script that, on the host's `open`, sets the DOM the module draws for that
+ * page, and with every stylesheet the module had once it had drawn the pages (the later pages'
+ * own come after the first page), so the floor's pages are styled as the module's are.
+ */
 function openFloor(staticHtml, snapshot) {
+  const later = snapshot.stylesheets.filter((href) => !staticHtml.includes(`href="${href}"`));
+  const links = later.map((href) => `<link rel="stylesheet" href="${href.replaceAll('"', '&quot;')}">`).join('\n    ');
   const templates = Object.fromEntries(
     Object.entries(snapshot.pages)
       .filter(([, page]) => page.available)
@@ -123,7 +132,7 @@ function openFloor(staticHtml, snapshot) {
   say({ type: 'ready', module: { name: 'floor', version: '0' }, protocol: 1 });
 })();
 </script>`;
-  return staticHtml.replace('</body>', `${script}\n  </body>`);
+  return staticHtml.replace('</head>', `  ${links}\n  </head>`).replace('</body>', `${script}\n  </body>`);
 }
 
 /**
