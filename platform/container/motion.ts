@@ -67,8 +67,12 @@ export const transformOf = (x: number) => (x === 0 ? 'none' : `translateX(${+(x 
 
 /** Whether the person asked for less motion. */
 export function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (typeof matchMedia !== 'function') return false;
+  // The query is live, so it is made once (again only if the page's matchMedia is replaced).
+  if (!reducedQuery || reducedQuery.from !== matchMedia) reducedQuery = { from: matchMedia, list: matchMedia('(prefers-reduced-motion: reduce)') };
+  return reducedQuery.list.matches;
 }
+let reducedQuery: { from: typeof matchMedia; list: MediaQueryList } | undefined;
 
 /** Puts a page at `pose` at once, stopping whatever moved it; this needs none of the slide code. */
 export function placeAtOnce(page: HTMLElement, pose: PagePose): void {
