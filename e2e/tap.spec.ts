@@ -45,6 +45,8 @@ test.describe('a button pressed by finger, mouse and keys', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await settle(page);
     await expect(lastTap(page)).toHaveText('ButtonWidgetType.textFilled (1)');
+    // The browser made no click of the lift, and the button is not left drawn as pressed.
+    expect(await button.evaluate((el) => el.matches(':active'))).toBe(false);
     // The click swallowed after the tap is that tap's only: a mouse click right after it counts.
     await button.click();
     await settle(page);
