@@ -60,12 +60,16 @@ test.describe('a button pressed by finger, mouse and keys', () => {
     await expect(lastTap(page)).toHaveText('ButtonWidgetType.textFilled (4)');
   });
 
-  test('a key press right after a touch tap still counts', async ({ page }) => {
+  test('a key press or an assistive click right after a pen tap still counts', async ({ page }) => {
+    // The pen's lift and the click the browser makes of it are one press; the clicks after it are each their own.
     await button.focus();
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await cdp.send('Input.dispatchMouseEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left', clickCount: 1, pointerType: 'pen' });
+    }
+    await button.evaluate((el) => (el as HTMLButtonElement).click());
     await page.keyboard.press('Enter');
     await settle(page);
-    await expect(lastTap(page)).toHaveText('ButtonWidgetType.textFilled (2)');
+    await expect(lastTap(page)).toHaveText('ButtonWidgetType.textFilled (3)');
   });
 
   test('the press comes as the finger lifts, before the browser clicks', async ({ page }) => {
