@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { insetsToCss, type Insets } from './boxes';
 import { colorToCss, type Color } from './color';
+import { TapTracker, noClickComing, swallowNextClick, type TapPointer } from './tap';
 import './button.css';
 
 /** A solid border line. */
@@ -61,20 +63,77 @@ function surfaceCss(style: SurfaceButtonStyle): JSX.CSSProperties {
   return css as JSX.CSSProperties;
 }
 
+const pointerOf = (event: PointerEvent): TapPointer => ({
+  pointerId: event.pointerId,
+  pointerType: event.pointerType,
+  isPrimary: event.isPrimary,
+  button: event.button,
+  x: event.clientX,
+  y: event.clientY,
+});
+
+/** Whether a point lies inside the element's box (edges included). */
+function insideOf(el: Element): (x: number, y: number) => boolean {
+  return (x, y) => {
+    const box = el.getBoundingClientRect();
+    return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+  };
+}
+
 /**
  * The toolkit's raised button: a surface with a state layer for pressed,
- * hovered and focused, and a slight shadow unless told otherwise.
+ * hovered and focused, and a slight shadow unless told otherwise. A finger
+ * or pen presses it as it lifts, without waiting for the browser's click; a
+ * mouse, a key (Enter, Space) or assistive technology presses it by the click.
  */
 export function SurfaceButton({ onPress, style = {}, accessibleName, children, ...data }: SurfaceButtonProps) {
+  const tracker = useRef<TapTracker>();
+  const taps = (tracker.current ??= new TapTracker());
+  const enabled = onPress !== undefined;
+  /** Whether the last lift of a finger was decided here, so its touch end is cancelled. */
+  const decided = useRef(false);
   return (
     <button
       {...data}
       type="button"
       class="tk-button"
-      disabled={onPress === undefined}
+      disabled={!enabled}
       aria-label={accessibleName}
       style={surfaceCss(style)}
-      onClick={onPress === undefined ? undefined : () => onPress()}
+      onPointerDown={
+        enabled
+          ? (event) => {
+              decided.current = false;
+              taps.down(pointerOf(event));
+            }
+          : undefined
+      }
+      onPointerMove={enabled ? (event) => taps.move(pointerOf(event)) : undefined}
+      onPointerCancel={enabled ? (event) => taps.cancel(event.pointerId) : undefined}
+      onPointerUp={
+        enabled
+          ? (event) => {
+              const outcome = taps.up(pointerOf(event), insideOf(event.currentTarget));
+              if (outcome === 'other') return;
+              decided.current = true;
+              // Tap or not, this lift has been decided here: the click the browser makes of it is not a second press.
+              swallowNextClick();
+              if (outcome === 'tap') onPress();
+            }
+          : undefined
+      }
+      onTouchEnd={
+        enabled
+          ? (event) => {
+              if (!decided.current) return;
+              decided.current = false;
+              // A cancelled touch end makes no mouse events and no click: nothing is left to swallow.
+              if (event.cancelable) event.preventDefault();
+              if (event.defaultPrevented) noClickComing();
+            }
+          : undefined
+      }
+      onClick={enabled ? () => onPress() : undefined}
     >
       {children}
     </button>
