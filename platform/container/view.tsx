@@ -461,11 +461,13 @@ export interface NavigationContainerProps {
  */
 export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
   // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
-  const [{ store, tab, initialId }] = useState(() => {
+  // Status-bar styles go through the store from the start: the first page asks for its own as it is drawn.
+  const [{ store, tab, initialId, unrouteStyle }] = useState(() => {
     const store = new ContainerStore(routeFactory);
+    const unrouteStyle = routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId));
     // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
     const tab = tabHistoryFor(store, initialRoute);
-    return { store, tab, initialId: store.openInitial(initialRoute, tab?.startingState()) };
+    return { store, tab, initialId: store.openInitial(initialRoute, tab?.startingState()), unrouteStyle };
   });
   const [gestures] = useState<GestureHandles>(() => new Map());
   const app = useMemo(() => appBuilder(<Overlay store={store} gestures={gestures} />), [store, gestures, appBuilder]);
@@ -487,7 +489,7 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
         const top = store.state.stacks.at(-1);
         if (top) gestures.get(top.uniqueId)?.fromHost(m);
       }),
-      routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId)),
+      unrouteStyle,
     ];
     if (tab) unhook.push(tab.follow(initialId));
     // The slide code is fetched once the first page is painted: that page never slides.
