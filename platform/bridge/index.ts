@@ -11,7 +11,7 @@ export {
   type MessageChecks,
   type MessageChecksSource,
 } from './channel';
-export type { MessageCopy } from './envelope';
+export { isPlainObject, type MessageCopy } from './envelope';
 // The full check's code comes after the first page (`messageChecks` fetches it), so only its types are here.
 export type { MessageFault, ParseResult } from './parse';
 export {

@@ -1,12 +1,7 @@
 // Reads a saved page stack that came from outside: a host's saved state, or a tab's history entry.
 // Its code comes only when a restore needs it (`savedReading` in saved.ts).
+import { isPlainObject } from '../bridge';
 import { MAX_SAVED_BYTES, SAVED_FORMAT, bytesOver, jsonOf, type ReadSaved, type SavedPage } from './saved';
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-};
 
 const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
   Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
