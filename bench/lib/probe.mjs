@@ -95,18 +95,30 @@ export function installProbe(config) {
   Object.defineProperty(window, 'cityModuleAndroid', { value: port });
 
   /**
+   * Runs `callback` in the first task after the current frame's style, layout and paint. Posted
+   * from an animation frame callback at the highest task priority, so that a task the page itself
+   * queued for after the paint (a timer set in an earlier frame callback) does not run first and
+   * count as part of the frame; a plain message would wait behind it.
+   */
+  function nextTask(callback) {
+    if (globalThis.scheduler?.postTask) {
+      void globalThis.scheduler.postTask(callback, { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(0);
+  }
+
+  /**
    * Calls back with the time the main thread is done with the next frame: after its animation
    * frame callbacks, style, layout and paint, in the first task that follows them.
    */
   function afterPaint(callback) {
-    requestAnimationFrame((frameAt) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        callback({ frameAt, paintedAt: now() });
-      };
-      channel.port2.postMessage(0);
-    });
+    requestAnimationFrame((frameAt) => nextTask(() => callback({ frameAt, paintedAt: now() })));
   }
 
   /** Whether an element with `data-unique-id` = `uniqueId`, not hidden, holds `text`. */
@@ -170,12 +182,7 @@ export function installProbe(config) {
       const tick = (frameAt) => {
         const left = element.getBoundingClientRect().left;
         if (Math.abs(left - from) >= 0.5) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve({ left, frameAt, paintedAt: now() });
-          };
-          channel.port2.postMessage(0);
+          nextTask(() => resolve({ left, frameAt, paintedAt: now() }));
           return;
         }
         if (now() - started > timeoutMs) reject(new Error('the page did not move'));

@@ -305,7 +305,7 @@ export function markdown(results, figures, targets) {
     'First page painted is the paint timing entry of the first contentful paint: the page has no text before "TESTxxx!!!"; the spread in brackets is p10–p90. ' +
       'The bare Preact floor draws the same first-page DOM with Preact and nothing else, so the gap from the static floor to it is what the framework costs, and the gap from it to the module is what the module adds. ' +
       'The probe (an observer that waits for the text, then for the next animation frame and the task after it) is shown beside it; ' +
-      'work the module queues after its first paint, such as fetching the later pages, delays the probe but not the paint.',
+      'work the module queues after its first paint, such as fetching the later pages, can delay the probe but not the paint.',
   );
   lines.push('', '### Where the start-up time goes (median ms from navigation start; p10–p90)', '', '![start-up breakdown](breakdown.svg)', '');
   for (const [throttle, f] of Object.entries(figures)) {
@@ -348,7 +348,8 @@ export function markdown(results, figures, targets) {
     '',
     '"first" is the first open of a page in a start, "again" the second; "early" is a fresh start in which the host opens the page in the task right after `ready`, ' +
       'before the later pages\' code can have come (an empty frame is a painted frame in which the page\'s stack was shown without its content). ' +
-      'A page\'s floor sets the DOM the module draws for it, with every stylesheet the module has by then, the later pages\' included. Spread: p10–p90.',
+      'A page\'s floor sets the DOM the module draws for it, with every stylesheet the module has by then, the later pages\' included. ' +
+      'A frame counts as painted in the first task after its style, layout and paint, posted at the highest task priority from an animation frame callback, so work either page queued for after that frame (such as a controller\'s ready step) is not counted in it. Spread: p10–p90.',
   );
   lines.push('', '## Push, pop and swipe', '');
   lines.push('| throttle | tap to first slide frame (median / p90) | slide intervals > 16.7 / > 33 ms | swipe-back intervals > 16.7 / > 33 ms | move to painted frame (median / p90) | floor: plain element (median / p90) |', '|---|---|---|---|---|---|');
