@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useBuildContext, type BuildContext } from '../../../platform/container';
 import { ControllerBuilder, currentTheme, openNamed } from '../../../platform/state';
-import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll, type Theme } from '../../../platform/toolkit';
+import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll, type ColorScheme, type Theme } from '../../../platform/toolkit';
 import { AppNavbarWidget } from '../../common/components/app_navbar';
 import { ButtonWidget, ButtonWidgetType } from '../../common/widgets/button';
 import { CITY_SERVES_UPDATE_ID, CityServesController } from './controller';
@@ -13,6 +13,15 @@ export const CITY_SERVES_ENTRIES: readonly { readonly label: string; readonly ro
   { label: '跳 自定义城市', route: '/customCitys' },
   { label: '跳 旅程足迹', route: '/footmark' },
 ];
+
+/** Whether two themes draw alike: the same colour in every role. */
+function drawsAlike(a: Theme, b: Theme): boolean {
+  if (a === b) return true;
+  const x = a.colorScheme;
+  const y = b.colorScheme;
+  const roles = Object.keys(x) as (keyof ColorScheme)[];
+  return roles.length === Object.keys(y).length && roles.every((role) => x[role] === y[role]);
+}
 
 /** The space around each button. */
 const BUTTON_MARGIN = insetsAll(10);
@@ -46,7 +55,7 @@ export function CityServesPage() {
   const topBar = () => {
     const theme = currentTheme();
     const last = bar.current;
-    if (last?.context === context && last.theme === theme) return last.node;
+    if (last?.context === context && drawsAlike(last.theme, theme)) return last.node;
     return (bar.current = { context, theme, node: AppNavbarWidget(context) }).node;
   };
   // A rebuild of the content hands over the same bar, which is then left as it is.
