@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { insetsToCss, type Insets } from './boxes';
 import { colorToCss, type Color } from './color';
@@ -122,12 +122,10 @@ function pressHandlers(): PressHandlers {
 }
 
 /**
- * The toolkit's raised button: a surface with a state layer for pressed,
- * hovered and focused, and a slight shadow unless told otherwise. A finger
- * or pen presses it as it lifts, without waiting for the browser's click; a
- * mouse, a key (Enter, Space) or assistive technology presses it by the click.
+ * The element of a surface button, with the button's own state. Both the surface button and the
+ * raised button draw through it, so the raised button is no piece wrapped around another.
  */
-export function SurfaceButton({ onPress, style = {}, accessibleName, children, ...data }: SurfaceButtonProps) {
+export function useSurfaceButton({ onPress, style = {}, accessibleName, children, ...data }: SurfaceButtonProps): VNode {
   // One set of handlers per button, made on its first build: a rebuild hands the element the same
   // functions, and they read the press of the latest build.
   const handlers = useRef<PressHandlers>();
@@ -152,4 +150,14 @@ export function SurfaceButton({ onPress, style = {}, accessibleName, children, .
       {children}
     </button>
   );
+}
+
+/**
+ * The toolkit's raised button: a surface with a state layer for pressed,
+ * hovered and focused, and a slight shadow unless told otherwise. A finger
+ * or pen presses it as it lifts, without waiting for the browser's click; a
+ * mouse, a key (Enter, Space) or assistive technology presses it by the click.
+ */
+export function SurfaceButton(props: SurfaceButtonProps) {
+  return useSurfaceButton(props);
 }
