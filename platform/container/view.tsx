@@ -139,25 +139,22 @@ class PageView extends Component<PageViewProps> {
   }
 
   override render() {
-    return <PageFrame {...this.props} />;
+    const { context, role, shown, moving } = this.props;
+    const hidden = role !== 'top';
+    return (
+      <div
+        class={`cm-page${shown ? ' cm-shown' : ''}${moving ? ' cm-moving' : ''}`}
+        data-page={context.page.name}
+        data-unique-id={context.page.uniqueId}
+        data-role={role}
+        inert={hidden}
+        aria-hidden={hidden ? 'true' : undefined}
+      >
+        <PageBody context={context} />
+        <div class="cm-dim" />
+      </div>
+    );
   }
-}
-
-function PageFrame({ context, role, shown, moving }: PageViewProps) {
-  const hidden = role !== 'top';
-  return (
-    <div
-      class={`cm-page${shown ? ' cm-shown' : ''}${moving ? ' cm-moving' : ''}`}
-      data-page={context.page.name}
-      data-unique-id={context.page.uniqueId}
-      data-role={role}
-      inert={hidden}
-      aria-hidden={hidden ? 'true' : undefined}
-    >
-      <PageBody context={context} />
-      <div class="cm-dim" />
-    </div>
-  );
 }
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;

@@ -31,11 +31,9 @@ function sideLength(value: number | undefined): string | undefined {
  * decided by the child and the parent; `Infinity` takes all the parent gives.
  */
 export function FixedBox({ width, height, children }: { width?: number | undefined; height?: number | undefined; children?: ComponentChildren }) {
-  const classes = ['tk-fixed-box'];
-  if (width === Infinity) classes.push('tk-fill-width');
-  if (height === Infinity) classes.push('tk-fill-height');
+  const fill = `${width === Infinity ? ' tk-fill-width' : ''}${height === Infinity ? ' tk-fill-height' : ''}`;
   return (
-    <div class={classes.join(' ')} style={inlineCss({ width: sideLength(width), height: sideLength(height) })}>
+    <div class={`tk-fixed-box${fill}`} style={inlineCss({ width: sideLength(width), height: sideLength(height) })}>
       {children}
     </div>
   );

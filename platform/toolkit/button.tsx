@@ -1,8 +1,8 @@
-import type { ComponentChildren } from 'preact';
-import type { JSX } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { insetsToCss, type Insets } from './boxes';
 import { colorToCss, type Color } from './color';
+import { inlineCss } from './inline';
 import { TapTracker, noClickComing, swallowNextClick, type TapPointer } from './tap';
 import './button.css';
 
@@ -43,24 +43,21 @@ export interface SurfaceButtonProps {
   [data: `data-${string}`]: string | undefined;
 }
 
-/** Style settings to inline CSS; what is left out stays with the stylesheet. */
-function surfaceCss(style: SurfaceButtonStyle): JSX.CSSProperties {
-  const css: Record<string, string | undefined> = {};
-  if (style.backgroundColor !== undefined) css.background = colorToCss(style.backgroundColor);
-  if (style.foregroundColor !== undefined) css.color = colorToCss(style.foregroundColor);
-  if (style.stateLayerColor !== undefined) {
-    css['--tk-state-color'] = colorToCss(style.stateLayerColor);
-    css['--tk-state-opacity'] = '1';
-  }
-  if (style.border !== undefined) css.border = `${style.border.width}px solid ${colorToCss(style.border.color)}`;
-  if (style.cornerRadius !== undefined) css.borderRadius = `${style.cornerRadius}px`;
-  if (style.padding !== undefined) css.padding = insetsToCss(style.padding);
-  if (style.elevation !== undefined && style.elevation <= 0) css.boxShadow = 'none';
-  if (style.minSize !== undefined) {
-    css.minWidth = `${style.minSize.width}px`;
-    css.minHeight = `${style.minSize.height}px`;
-  }
-  return css as JSX.CSSProperties;
+/** Style settings as one inline CSS text; what is left out stays with the stylesheet. */
+function surfaceCss(style: SurfaceButtonStyle): string | undefined {
+  const { backgroundColor, foregroundColor, stateLayerColor, border, cornerRadius, padding, elevation, minSize } = style;
+  return inlineCss({
+    background: backgroundColor === undefined ? undefined : colorToCss(backgroundColor),
+    color: foregroundColor === undefined ? undefined : colorToCss(foregroundColor),
+    '--tk-state-color': stateLayerColor === undefined ? undefined : colorToCss(stateLayerColor),
+    '--tk-state-opacity': stateLayerColor === undefined ? undefined : '1',
+    border: border === undefined ? undefined : `${border.width}px solid ${colorToCss(border.color)}`,
+    'border-radius': cornerRadius === undefined ? undefined : `${cornerRadius}px`,
+    padding: padding === undefined ? undefined : insetsToCss(padding),
+    'box-shadow': elevation !== undefined && elevation <= 0 ? 'none' : undefined,
+    'min-width': minSize === undefined ? undefined : `${minSize.width}px`,
+    'min-height': minSize === undefined ? undefined : `${minSize.height}px`,
+  });
 }
 
 const pointerOf = (event: PointerEvent): TapPointer => ({
@@ -80,18 +77,61 @@ function insideOf(el: Element): (x: number, y: number) => boolean {
   };
 }
 
-/**
- * The toolkit's raised button: a surface with a state layer for pressed,
- * hovered and focused, and a slight shadow unless told otherwise. A finger
- * or pen presses it as it lifts, without waiting for the browser's click; a
- * mouse, a key (Enter, Space) or assistive technology presses it by the click.
- */
-export function SurfaceButton({ onPress, style = {}, accessibleName, children, ...data }: SurfaceButtonProps) {
-  const tracker = useRef<TapTracker>();
-  const taps = (tracker.current ??= new TapTracker());
-  const enabled = onPress !== undefined;
+/** A button's event handlers, and the press they call. */
+interface PressHandlers {
+  onPress: (() => void) | undefined;
+  pointerDown(event: PointerEvent): void;
+  pointerMove(event: PointerEvent): void;
+  pointerCancel(event: PointerEvent): void;
+  pointerUp(event: PointerEvent): void;
+  touchEnd(event: TouchEvent): void;
+  click(): void;
+}
+
+/** The handlers of one button: its taps on a finger's or pen's lift, and its clicks. */
+function pressHandlers(): PressHandlers {
+  const taps = new TapTracker();
   /** Whether the last lift of a finger was decided here, so its touch end is cancelled. */
-  const decided = useRef(false);
+  let decided = false;
+  const handlers: PressHandlers = {
+    onPress: undefined,
+    pointerDown(event) {
+      decided = false;
+      taps.down(pointerOf(event));
+    },
+    pointerMove: (event) => taps.move(pointerOf(event)),
+    pointerCancel: (event) => taps.cancel(event.pointerId),
+    pointerUp(event) {
+      const outcome = taps.up(pointerOf(event), insideOf(event.currentTarget as Element));
+      if (outcome === 'other') return;
+      decided = true;
+      // Tap or not, this lift has been decided here: the click the browser makes of it is not a second press.
+      swallowNextClick();
+      if (outcome === 'tap') handlers.onPress?.();
+    },
+    touchEnd(event) {
+      if (!decided) return;
+      decided = false;
+      // A cancelled touch end makes no mouse events and no click: nothing is left to swallow.
+      if (event.cancelable) event.preventDefault();
+      if (event.defaultPrevented) noClickComing();
+    },
+    click: () => handlers.onPress?.(),
+  };
+  return handlers;
+}
+
+/**
+ * The element of a surface button, with the button's own state. Both the surface button and the
+ * raised button draw through it, so the raised button is no piece wrapped around another.
+ */
+export function useSurfaceButton({ onPress, style = {}, accessibleName, children, ...data }: SurfaceButtonProps): VNode {
+  // One set of handlers per button, made on its first build: a rebuild hands the element the same
+  // functions, and they read the press of the latest build.
+  const handlers = useRef<PressHandlers>();
+  const press = (handlers.current ??= pressHandlers());
+  press.onPress = onPress;
+  const enabled = onPress !== undefined;
   return (
     <button
       {...data}
@@ -100,42 +140,24 @@ export function SurfaceButton({ onPress, style = {}, accessibleName, children, .
       disabled={!enabled}
       aria-label={accessibleName}
       style={surfaceCss(style)}
-      onPointerDown={
-        enabled
-          ? (event) => {
-              decided.current = false;
-              taps.down(pointerOf(event));
-            }
-          : undefined
-      }
-      onPointerMove={enabled ? (event) => taps.move(pointerOf(event)) : undefined}
-      onPointerCancel={enabled ? (event) => taps.cancel(event.pointerId) : undefined}
-      onPointerUp={
-        enabled
-          ? (event) => {
-              const outcome = taps.up(pointerOf(event), insideOf(event.currentTarget));
-              if (outcome === 'other') return;
-              decided.current = true;
-              // Tap or not, this lift has been decided here: the click the browser makes of it is not a second press.
-              swallowNextClick();
-              if (outcome === 'tap') onPress();
-            }
-          : undefined
-      }
-      onTouchEnd={
-        enabled
-          ? (event) => {
-              if (!decided.current) return;
-              decided.current = false;
-              // A cancelled touch end makes no mouse events and no click: nothing is left to swallow.
-              if (event.cancelable) event.preventDefault();
-              if (event.defaultPrevented) noClickComing();
-            }
-          : undefined
-      }
-      onClick={enabled ? () => onPress() : undefined}
+      onPointerDown={enabled ? press.pointerDown : undefined}
+      onPointerMove={enabled ? press.pointerMove : undefined}
+      onPointerCancel={enabled ? press.pointerCancel : undefined}
+      onPointerUp={enabled ? press.pointerUp : undefined}
+      onTouchEnd={enabled ? press.touchEnd : undefined}
+      onClick={enabled ? press.click : undefined}
     >
       {children}
     </button>
   );
+}
+
+/**
+ * The toolkit's raised button: a surface with a state layer for pressed,
+ * hovered and focused, and a slight shadow unless told otherwise. A finger
+ * or pen presses it as it lifts, without waiting for the browser's click; a
+ * mouse, a key (Enter, Space) or assistive technology presses it by the click.
+ */
+export function SurfaceButton(props: SurfaceButtonProps) {
+  return useSurfaceButton(props);
 }

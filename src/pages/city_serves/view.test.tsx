@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { NavigationContainer, activeContainer } from '../../../platform/container';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
-import { registry } from '../../../platform/state';
+import { AppShell, registry } from '../../../platform/state';
+import { lightColorScheme } from '../../../platform/toolkit';
 import { ButtonWidget } from '../../common/widgets/button';
 import { MyApp } from '../../main';
 import { CityServesController } from './controller';
@@ -21,6 +22,7 @@ function nextFrame() {
 const settle = () => act(async () => {});
 
 let contentBuilds: number;
+let barBuilds: number;
 
 // The route table loads this page's code after the first page; here it is loaded up front.
 beforeAll(() => RoutePages.preload());
@@ -33,10 +35,12 @@ function mountCityPage() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
   contentBuilds = 0;
+  barBuilds = 0;
   const build = ButtonWidget.prototype.build;
-  // The first button is rebuilt exactly when the page's content is.
+  // The first button is rebuilt exactly when the page's content is; the back arrow, when the top bar is.
   vi.spyOn(ButtonWidget.prototype, 'build').mockImplementation(function (this: ButtonWidget) {
     if (this.props.text === '跳 城市服务') contentBuilds++;
+    if (this.props.accessibleName === '返回') barBuilds++;
     return build.call(this);
   });
 });
@@ -65,6 +69,21 @@ describe('CityServesPage', () => {
     nextFrame();
     nextFrame();
     expect([onReady.mock.calls.length, contentBuilds]).toEqual([1, 2]);
+  });
+
+  it('keeps its top bar through rebuilds of the content, and makes it again under a new theme', () => {
+    const { view } = mountCityPage();
+    nextFrame();
+    const back = view.getByRole('button', { name: '返回' });
+    expect([contentBuilds, barBuilds]).toEqual([2, 1]);
+    act(() => registry.find(CityServesController).update(['city_serves']));
+    expect([contentBuilds, barBuilds]).toEqual([3, 1]);
+
+    render(<AppShell home={<span />} theme={{ colorScheme: { ...lightColorScheme(), surfaceVariant: 0xff010203 } }} />);
+    act(() => registry.find(CityServesController).update(['city_serves']));
+    expect([contentBuilds, barBuilds]).toEqual([4, 2]);
+    expect(view.getByRole('button', { name: '返回' })).toBe(back);
+    expect(back.style.getPropertyValue('--tk-state-color')).toBe('rgb(1 2 3)');
   });
 
   it('rebuilds on updates under "city_serves" only', () => {

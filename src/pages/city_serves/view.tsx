@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
+import { useRef } from 'preact/hooks';
 import { useBuildContext, type BuildContext } from '../../../platform/container';
-import { ControllerBuilder, openNamed } from '../../../platform/state';
-import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll } from '../../../platform/toolkit';
+import { ControllerBuilder, currentTheme, openNamed } from '../../../platform/state';
+import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll, type ColorScheme, type Theme } from '../../../platform/toolkit';
 import { AppNavbarWidget } from '../../common/components/app_navbar';
 import { ButtonWidget, ButtonWidgetType } from '../../common/widgets/button';
 import { CITY_SERVES_UPDATE_ID, CityServesController } from './controller';
@@ -13,13 +14,25 @@ export const CITY_SERVES_ENTRIES: readonly { readonly label: string; readonly ro
   { label: '跳 旅程足迹', route: '/footmark' },
 ];
 
+/** Whether two themes draw alike: the same colour in every role. */
+function drawsAlike(a: Theme, b: Theme): boolean {
+  if (a === b) return true;
+  const x = a.colorScheme;
+  const y = b.colorScheme;
+  const roles = Object.keys(x) as (keyof ColorScheme)[];
+  return roles.length === Object.keys(y).length && roles.every((role) => x[role] === y[role]);
+}
+
+/** The space around each button. */
+const BUTTON_MARGIN = insetsAll(10);
+
 /** The centred column of full-width primary buttons, each inside a margin of 10. */
 function _buildView(context: BuildContext): VNode {
   return (
     <Centre>
       <Column>
         {CITY_SERVES_ENTRIES.map(({ label, route }) => (
-          <MarginBox key={route} margin={insetsAll(10)}>
+          <MarginBox key={route} margin={BUTTON_MARGIN}>
             <ButtonWidget
               type={ButtonWidgetType.primary}
               width={Infinity}
@@ -37,9 +50,18 @@ function _buildView(context: BuildContext): VNode {
 /** The city-services page: the top bar over three navigation buttons, tied to its controller. */
 export function CityServesPage() {
   const context = useBuildContext();
+  const bar = useRef<{ context: BuildContext; theme: Theme; node: VNode }>();
+  /** The top bar, which draws from nothing but the page's place and the theme: made again only when either changed. */
+  const topBar = () => {
+    const theme = currentTheme();
+    const last = bar.current;
+    if (last?.context === context && drawsAlike(last.theme, theme)) return last.node;
+    return (bar.current = { context, theme, node: AppNavbarWidget(context) }).node;
+  };
+  // A rebuild of the content hands over the same bar, which is then left as it is.
   return (
     <ControllerBuilder type={CityServesController} init={new CityServesController()} id={CITY_SERVES_UPDATE_ID}>
-      {() => <PageFrame topBar={AppNavbarWidget(context)} body={<SafeRegion>{_buildView(context)}</SafeRegion>} />}
+      {() => <PageFrame topBar={topBar()} body={<SafeRegion>{_buildView(context)}</SafeRegion>} />}
     </ControllerBuilder>
   );
 }
