@@ -21,4 +21,5 @@ export { LEADING_WIDTH, PageFrame, TOP_BAR_HEIGHT, TopBar, type TopBarProps } fr
 export { BuildGuard } from './guard';
 export { registerAssets, resolveAsset } from './assets';
 export { deferredComponent, type DeferredComponent } from './deferred';
+export { prepareGlyphs, type GlyphStyle } from './glyphs';
 import './toolkit.css';

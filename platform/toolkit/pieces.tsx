@@ -26,7 +26,15 @@ export function Column({ children, style }: { children?: ComponentChildren; styl
   );
 }
 
+let drawnIn: Element | undefined;
+
+/** @internal The element `runApp` drew the app in, if it has. */
+export function appRoot(): Element | undefined {
+  return drawnIn;
+}
+
 /** Hands the root component to the toolkit, which draws it into `target`. */
 export function runApp(root: VNode, target: Element = document.getElementById('app') ?? document.body): void {
+  drawnIn = target;
   render(root, target);
 }

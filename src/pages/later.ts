@@ -1,5 +1,21 @@
 // The code of the pages that come after the first page, as one piece: one script and one
 // stylesheet to fetch, so that a page the host opens before it has come waits on a single round
 // of fetches, and the two pages' shared kit is not a third file behind them.
+import { prepareGlyphs, type GlyphStyle } from '../../platform/toolkit';
+
 export { CityServesPage } from './city_serves/view';
 export { FootmarkBinding, FootmarkPage } from './footmark';
+
+/** Every character beyond ASCII that these pages draw: its fonts are readied when this code comes. */
+export const LATER_PAGES_TEXT = '义击到务回城定市我效旅服果点看程自足跳轨转返迹';
+
+/** The sizes and weights these pages draw text in. */
+export const LATER_PAGES_TEXT_STYLES: readonly GlyphStyle[] = [
+  { fontSize: 14 },
+  { fontSize: 14, fontWeight: 500 },
+  { fontSize: 18 },
+];
+
+// The fonts for that text are readied once this code has come, when the page is next idle, so that
+// these pages' first frame does not wait for them.
+prepareGlyphs(LATER_PAGES_TEXT, LATER_PAGES_TEXT_STYLES);
