@@ -84,6 +84,10 @@ interface FollowedPage {
   motion?: Motion;
 }
 
+/** Where the pages stand as a pop starts, and once it is complete. */
+const POP_START = popPoses(0);
+const POP_END = popPoses(1);
+
 /** How long the paused follow animations run: one millisecond per thousandth of the way. */
 const FOLLOW_CLOCK_MS = 1000;
 
@@ -279,9 +283,8 @@ export class StackSlides {
         if (step.began || followed?.pageId !== state.pageId || !followed.top?.page.isConnected) {
           followed = this._followed = { pageId: state.pageId, ...this._pagesOf(state.pageId) };
         }
-        const [start, end] = [popPoses(0), popPoses(1)];
-        if (followed.top) followTo(followed.top, step.progress, step.poses.top, start.top, end.top);
-        if (followed.under) followTo(followed.under, step.progress, step.poses.under, start.under, end.under);
+        if (followed.top) followTo(followed.top, step.progress, step.poses.top, POP_START.top, POP_END.top);
+        if (followed.under) followTo(followed.under, step.progress, step.poses.under, POP_START.under, POP_END.under);
         return;
       }
       case 'pop': {
