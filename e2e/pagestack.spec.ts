@@ -204,6 +204,31 @@ test.describe('swipe-back', () => {
     expect(await frame.evaluate(layersAsked)).toEqual([]);
   });
 
+  test('a finger down at the edge readies the two pages a swipe would move; letting go, or moving up or down, readies none', async ({ page }) => {
+    const frame = await openFixture(page);
+    await pushTwo(page, frame);
+    const box = (await page.locator('#module').boundingBox())!;
+    const underVisibility = () => frame.evaluate(() => getComputedStyle(document.querySelector('.cm-stack:not([hidden]) [data-role="under"]')!).visibility);
+    for (const end of ['lift', 'vertical move'] as const) {
+      await page.mouse.move(box.x + 10, box.y + 120);
+      await page.mouse.down();
+      // Ready before the swipe begins: on layers of their own, and the page under drawn (the top one still covers it).
+      expect(await frame.evaluate(layersAsked), end).toEqual(MOVING_LAYERS);
+      expect(await underVisibility(), end).toBe('visible');
+      if (end === 'vertical move') {
+        await page.mouse.move(box.x + 12, box.y + 200);
+        expect(await frame.evaluate(layersAsked), end).toEqual([]);
+      }
+      await page.mouse.up();
+      expect(await frame.evaluate(layersAsked), end).toEqual([]);
+      expect(await underVisibility(), end).toBe('hidden');
+    }
+    expect(await topStackPages(frame)).toEqual([
+      { title: 'One', role: 'under' },
+      { title: 'Two', role: 'top' },
+    ]);
+  });
+
   test("a stack's only page has nothing to swipe", async ({ page }) => {
     const frame = await openFixture(page);
     const from = await logLength(page);

@@ -97,6 +97,18 @@ async function touch(run, type, x, y) {
   await run.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 }
 
+/** One frame at 60 Hz, in ms. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * How long to wait before the `i`th move of a drag: spread evenly over one frame (by the golden
+ * ratio), the same for every page. A finger's moves come at any point of the frame, whatever the
+ * page did with the one before; without this wait each move would come a fixed time after the
+ * last one was painted, so a page's own frame cost would also decide where in the next frame its
+ * move lands, and land it a frame later, beside the floor's, more often than a finger would.
+ */
+const moveDelayMs = (i) => ((i * 0.6180339887) % 1) * FRAME_MS;
+
 /**
  * Swipe tracking: a drag from the left edge, one small move at a time; each move is timed from
  * the pointer event to the painted frame in which the page's left edge has moved. The drag is
@@ -116,6 +128,7 @@ async function track(run, steps, y) {
       bench.moved.catch(() => {});
     });
     x += i === 0 ? 16 : 8;
+    await new Promise((done) => setTimeout(done, moveDelayMs(i)));
     await touch(run, 'touchMove', x, y);
     const moved = await run.page.evaluate(async () => {
       const bench = window.__bench;

@@ -114,7 +114,8 @@ export class InteractivePop {
     }
     if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.start.pointerId) return NONE;
     const { start, width, samples } = state.pointer!;
-    return this._follow('pointer', state.pageId, (sample.x - start.x) / width, false, { start, width, samples: [...samples, sample].slice(-SAMPLES_KEPT) });
+    const kept = samples.length < SAMPLES_KEPT ? [...samples, sample] : [...samples.slice(1 - SAMPLES_KEPT), sample];
+    return this._follow('pointer', state.pageId, (sample.x - start.x) / width, false, { start, width, samples: kept });
   }
 
   /** The finger lifted: the pop completes past half the width or on a fling, else it settles back. */

@@ -2,7 +2,7 @@
 // gesture. The first page never slides, so this comes after the first paint.
 import type { BackGestureMessage } from '../bridge';
 import { InteractivePop, type PointerSample, type PopStep } from './gesture';
-import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, reducedMotion, settleDurationMs, transformOf, type Motion, type PagePose } from './motion';
+import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, popPoses, reducedMotion, settleDurationMs, transformOf, type Motion, type PagePose } from './motion';
 import { findStack, topPage, type PageRecord } from './stacks';
 import type { ContainerStore } from './store';
 
@@ -69,6 +69,65 @@ export function placePage(page: HTMLElement, pose: PagePose, durationMs: number)
   return true;
 }
 
+/**
+ * A page a finger or the host's gesture moves, with its dim, found once when
+ * the pop begins. While the pop is followed, the page is held by paused
+ * animations from where it stands when the pop starts to where it stands once
+ * the pop is complete, and each move only sets their time. The browser then
+ * moves the page's layer as it moves a sliding one, without working out the
+ * layers again on every move as a changed style makes it do.
+ */
+interface FollowedPage {
+  readonly page: HTMLElement;
+  readonly dim: HTMLElement | null;
+  /** The page's motion while it is held by the pop; none where pages are placed by style. */
+  motion?: Motion;
+}
+
+/** Where the pages stand as a pop starts, and once it is complete. */
+const POP_START = popPoses(0);
+const POP_END = popPoses(1);
+
+/** How long the paused follow animations run: one millisecond per thousandth of the way. */
+const FOLLOW_CLOCK_MS = 1000;
+
+/** Whether the browser can hold a page with a paused animation set to a time. */
+const canHold = () => typeof Animation === 'function' && typeof Animation.prototype.pause === 'function' && 'currentTime' in Animation.prototype;
+
+/**
+ * Holds a followed page at `progress` of the way from `start` (its pose when
+ * the pop begins) to `end` (its pose once the pop is complete); the poses in
+ * between are the straight line between the two, as the pop's are. Where
+ * paused animations cannot hold it, the page is placed at `pose` by style,
+ * writing only what changed since it was last placed.
+ */
+export function followTo(followed: FollowedPage, progress: number, pose: PagePose, start: PagePose, end: PagePose): void {
+  const { page, dim } = followed;
+  if (followed.motion && motions.get(page) !== followed.motion) followed.motion = undefined;
+  if (!followed.motion && typeof page.animate === 'function' && canHold()) {
+    placeAtOnce(page, start);
+    const timing: KeyframeAnimationOptions = { duration: FOLLOW_CLOCK_MS, easing: 'linear', fill: 'both' };
+    const animations: Animation[] = [];
+    if (start.x !== end.x) animations.push(page.animate([{ transform: transformOf(start.x) }, { transform: transformOf(end.x) }], timing));
+    if (dim && start.dim !== end.dim) animations.push(dim.animate([{ opacity: start.dim }, { opacity: end.dim }], timing));
+    for (const animation of animations) animation.pause();
+    followed.motion = { from: start, to: end, animations, done: false };
+    motions.set(page, followed.motion);
+  }
+  if (followed.motion) {
+    for (const animation of followed.motion.animations) animation.currentTime = progress * FOLLOW_CLOCK_MS;
+    return;
+  }
+  const last = motions.get(page);
+  if (!last || !last.done) {
+    placeAtOnce(page, pose);
+    return;
+  }
+  if (last.to.x !== pose.x) page.style.transform = transformOf(pose.x);
+  if (dim && last.to.dim !== pose.dim) dim.style.opacity = String(pose.dim);
+  if (last.to.x !== pose.x || last.to.dim !== pose.dim) motions.set(page, { from: pose, to: pose, animations: [], done: true });
+}
+
 /** What a stack's slides are given by its view. */
 export interface SlidingStack {
   readonly store: ContainerStore;
@@ -113,6 +172,7 @@ export class StackSlides {
   commit(): boolean {
     const step = this.pop.commit();
     this._apply(step);
+    if (this._armed) this._markArmed();
     return step.kind !== 'none';
   }
 
@@ -123,14 +183,17 @@ export class StackSlides {
     const { top, pages } = this._stack.drawn();
     const count = pages.length;
     // A stack of one page has nothing to swipe back to: its taps read no layout.
-    if (!section || !top || count < 2 || store.isMoving(stackId) || !event.isPrimary || event.button !== 0) return;
-    const rect = section.getBoundingClientRect();
-    this._apply(this.pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
+    if (section && top && count > 1 && !store.isMoving(stackId) && event.isPrimary && event.button === 0) {
+      const rect = section.getBoundingClientRect();
+      this._apply(this.pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
+    }
+    this._markArmed();
   }
 
   /** The finger moved. */
   pointerMove(event: PointerEvent): void {
     this._apply(this.pop.pointerMove(sampleOf(event), !this._stack.store.isMoving(this._stack.stackId)), event.pointerId);
+    if (this._armed) this._markArmed();
   }
 
   /** The finger lifted, or the system took it away (`cancelled`). */
@@ -142,6 +205,24 @@ export class StackSlides {
       setTimeout(() => (this._swallowClick = false), 0);
     }
     this._apply(step);
+    this._markArmed();
+  }
+
+  /** The section marked as armed, while a finger is down at its edge and has not yet moved far enough. */
+  private _armed: HTMLElement | undefined;
+
+  /**
+   * Marks the stack while a swipe is armed, so the two pages it would move
+   * get their layers, and the page under is drawn, as the finger goes down:
+   * the swipe's first frame then only moves them. Cleared as soon as the
+   * swipe begins (its moving pages are marked by then) or is let go.
+   */
+  private _markArmed(): void {
+    const section = this.pop.state.phase === 'armed' ? this._stack.section() ?? undefined : undefined;
+    if (section === this._armed) return;
+    if (this._armed) delete this._armed.dataset.armed;
+    if (section) section.dataset.armed = '';
+    this._armed = section;
   }
 
   /** Keeps the click that a swipe's release makes from reaching the page. */
@@ -169,21 +250,22 @@ export class StackSlides {
    * move after that only places them. Pages that change under the pop end it
    * (the view resets it), so these stay right while it lasts.
    */
-  private _followed: { pageId: string; top: HTMLElement | undefined; under: HTMLElement | undefined } | undefined;
+  private _followed: { pageId: string; top: FollowedPage | undefined; under: FollowedPage | undefined } | undefined;
 
-  /** The top page `pageId` and the page under it, as drawn. */
-  private _pagesOf(pageId: string): { top: HTMLElement | undefined; under: HTMLElement | undefined } {
+  /** The top page `pageId` and the page under it, as drawn, with their dims. */
+  private _pagesOf(pageId: string): { top: FollowedPage | undefined; under: FollowedPage | undefined } {
     const { store, stackId, elementOf } = this._stack;
     const live = findStack(store.state, stackId)?.pages ?? [];
     const index = live.findIndex((page) => page.uniqueId === pageId);
-    return { top: elementOf(pageId), under: index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined };
+    const followed = (page: HTMLElement | undefined) => (page ? { page, dim: dimOf(page) } : undefined);
+    return { top: followed(elementOf(pageId)), under: followed(index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined) };
   }
 
   /** Carries out what the interactive pop says. */
   private _apply(step: PopStep, pointerId?: number): void {
     const state = this.pop.state;
     if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
-    const { store, stackId, place } = this._stack;
+    const { store, stackId } = this._stack;
     if (step.kind !== 'follow') this._followed = undefined;
     switch (step.kind) {
       case 'follow': {
@@ -198,11 +280,11 @@ export class StackSlides {
           }
         }
         let followed = this._followed;
-        if (step.began || followed?.pageId !== state.pageId || !followed.top?.isConnected) {
+        if (step.began || followed?.pageId !== state.pageId || !followed.top?.page.isConnected) {
           followed = this._followed = { pageId: state.pageId, ...this._pagesOf(state.pageId) };
         }
-        if (followed.top) place(followed.top, step.poses.top, 0);
-        if (followed.under) place(followed.under, step.poses.under, 0);
+        if (followed.top) followTo(followed.top, step.progress, step.poses.top, POP_START.top, POP_END.top);
+        if (followed.under) followTo(followed.under, step.progress, step.poses.under, POP_START.under, POP_END.under);
         return;
       }
       case 'pop': {
