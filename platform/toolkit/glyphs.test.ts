@@ -47,6 +47,6 @@ describe('prepareGlyphs', () => {
     expect(read).not.toHaveBeenCalled();
     vi.runAllTimers();
     expect(read).toHaveBeenCalledTimes(1);
-    expect(root.childElementCount).toBe(0);
+    expect(root.innerHTML).toBe('<p></p>');
   });
 });
