@@ -86,3 +86,11 @@ export function placeAtOnce(page: HTMLElement, pose: PagePose): void {
   if (dim) dim.style.opacity = String(pose.dim);
   motions.set(page, { from: pose, to: pose, animations: [], done: true });
 }
+
+/**
+ * Records that a page not yet placed stands at `pose`, without writing its style: only for a page
+ * that a slide moves from there at once, which draws it at `pose` from its first frame.
+ */
+export function startsAt(page: HTMLElement, pose: PagePose): void {
+  motions.set(page, { from: pose, to: pose, animations: [], done: true });
+}

@@ -4,7 +4,7 @@ import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
 import type { StackSlides } from './slides';
-import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, type PagePose } from './motion';
+import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
 import type { RouteFactory } from './route';
 import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
@@ -261,7 +261,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
         return;
       }
       targets.set(el, target);
-      if (!last && role === 'top' && index > 0 && duration > 0) place(el, GONE_POSE, 0);
+      // A pushed page slides in from out of sight; the slide itself draws it there from its first frame.
+      if (!last && role === 'top' && index > 0 && duration > 0) startsAt(el, GONE_POSE);
       place(el, target, slide);
     });
     if (waiting) void loadSlides().then(() => setCodeIn((n) => n + 1));
