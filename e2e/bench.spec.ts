@@ -14,6 +14,7 @@ interface BenchFile {
       open: Record<string, { module: { early?: unknown[] } }>;
       memory: { cycles: number };
       scale: { available: boolean; open: { few: number[]; many: number[] }; push: { second: number[]; last: number[] } };
+      motion: { available: boolean; unavailable: Record<string, string>; tapLatency: (number | null)[] };
     }
   >;
   bytes: { firstLoad: { files: { file: string }[]; total: { brotli: number } } };
@@ -58,6 +59,10 @@ test.describe('the bench', () => {
       expect(suites.startup.preact[0]!.steps.firstBuild).toEqual(expect.any(Number));
       for (const name of ['/footmark', '/cityServes']) expect(suites.open[name]!.module.early, name).toHaveLength(1);
       expect(suites.memory.cycles).toBe(3);
+      // The push finds its button in the page and times the tap from the lift.
+      expect(suites.motion.available).toBe(true);
+      expect(suites.motion.unavailable.push).toBeUndefined();
+      expect(suites.motion.tapLatency).toEqual([expect.any(Number)]);
       expect(suites.scale.available).toBe(true);
       // Four timed opens per BENCH_TIMES at each count; one timed push.
       expect(suites.scale.open.many).toHaveLength(4);
