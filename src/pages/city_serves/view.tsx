@@ -26,13 +26,17 @@ function drawsAlike(a: Theme, b: Theme): boolean {
 /** The space around each button. */
 const BUTTON_MARGIN = insetsAll(10);
 
-/** The centred column of full-width primary buttons, each inside a margin of 10. */
+/**
+ * The centred column of full-width primary buttons, each inside a margin of 10. The toolkit's
+ * boxes hold no state, so they are drawn here by a call rather than as pieces of their own.
+ */
 function _buildView(context: BuildContext): VNode {
-  return (
-    <Centre>
-      <Column>
-        {CITY_SERVES_ENTRIES.map(({ label, route }) => (
-          <MarginBox key={route} margin={BUTTON_MARGIN}>
+  return Centre({
+    children: Column({
+      children: CITY_SERVES_ENTRIES.map(({ label, route }) =>
+        MarginBox({
+          margin: BUTTON_MARGIN,
+          children: (
             <ButtonWidget
               type={ButtonWidgetType.primary}
               width={Infinity}
@@ -40,11 +44,11 @@ function _buildView(context: BuildContext): VNode {
               text={label}
               onPressed={() => openNamed(route, { from: context })}
             />
-          </MarginBox>
-        ))}
-      </Column>
-    </Centre>
-  );
+          ),
+        }),
+      ),
+    }),
+  });
 }
 
 /** The city-services page: the top bar over three navigation buttons, tied to its controller. */
@@ -61,7 +65,7 @@ export function CityServesPage() {
   // A rebuild of the content hands over the same bar, which is then left as it is.
   return (
     <ControllerBuilder type={CityServesController} init={new CityServesController()} id={CITY_SERVES_UPDATE_ID}>
-      {() => <PageFrame topBar={topBar()} body={<SafeRegion>{_buildView(context)}</SafeRegion>} />}
+      {() => PageFrame({ topBar: topBar(), body: SafeRegion({ children: _buildView(context) }) })}
     </ControllerBuilder>
   );
 }
