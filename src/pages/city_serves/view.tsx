@@ -5,6 +5,7 @@ import { ControllerBuilder, currentTheme, openNamed } from '../../../platform/st
 import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll, type ColorScheme, type Theme } from '../../../platform/toolkit';
 import { AppNavbarWidget } from '../../common/components/app_navbar';
 import { ButtonWidget, ButtonWidgetType } from '../../common/widgets/button';
+import { warmUpButtonsWhenIdle } from '../../common/widgets/warm';
 import { CITY_SERVES_UPDATE_ID, CityServesController } from './controller';
 
 /** The page's buttons, top to bottom: label and the route each opens. */
@@ -69,3 +70,7 @@ export function CityServesPage() {
     </ControllerBuilder>
   );
 }
+
+// This code comes after the first page; once it has, and the page is idle, the buttons are built
+// once unseen, so the first open of this page does not run their code for the first time.
+warmUpButtonsWhenIdle();
