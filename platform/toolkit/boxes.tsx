@@ -29,6 +29,7 @@ function sideLength(value: number | undefined): string | undefined {
 /**
  * A box of a fixed width and height that its child fills. A side left out is
  * decided by the child and the parent; `Infinity` takes all the parent gives.
+ * It holds no state, so a build may call it as a function and save a piece.
  */
 export function FixedBox({ width, height, children }: { width?: number | undefined; height?: number | undefined; children?: ComponentChildren }) {
   const fill = `${width === Infinity ? ' tk-fill-width' : ''}${height === Infinity ? ' tk-fill-height' : ''}`;
@@ -39,7 +40,7 @@ export function FixedBox({ width, height, children }: { width?: number | undefin
   );
 }
 
-/** Puts `margin` around its child. */
+/** Puts `margin` around its child; stateless, so a build may call it as a function. */
 export function MarginBox({ margin, children }: { margin: Insets; children?: ComponentChildren }) {
   return (
     <div class="tk-margin-box" style={`padding:${insetsToCss(margin)}`}>
@@ -50,7 +51,7 @@ export function MarginBox({ margin, children }: { margin: Insets; children?: Com
 
 /**
  * Keeps its child clear of the status bar, notches and system bars. Under a
- * page frame's top bar the top is already clear.
+ * page frame's top bar the top is already clear. Stateless: a build may call it as a function.
  */
 export function SafeRegion({ children, style }: { children?: ComponentChildren; style?: JSX.CSSProperties }) {
   return (

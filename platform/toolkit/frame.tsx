@@ -66,7 +66,7 @@ export function TopBar(props: TopBarProps) {
   );
 }
 
-/** The frame of a page: its top bar, if any, over its body, which takes the rest. */
+/** The frame of a page: its top bar, if any, over its body, which takes the rest. Stateless: a build may call it as a function. */
 export function PageFrame({ topBar, body, backgroundColor }: { topBar?: ComponentChild; body?: ComponentChild; backgroundColor?: Color }) {
   return (
     <div

@@ -9,7 +9,7 @@ export const ICON_SIZE = 24;
 /** How a picture fills its box: whole and letterboxed (`contain`), or covering it and cut (`cover`). */
 export type ImageFit = 'contain' | 'cover';
 
-/** A picture at `src`, fitted into a box of `width` by `height` and clipped to it. */
+/** A picture at `src`, fitted into a box of `width` by `height` and clipped to it; stateless, so a build may call it as a function. */
 export function ImageBox({ src, width, height, fit = 'contain', alt = '' }: { src: string; width: number; height: number; fit?: ImageFit; alt?: string }) {
   return (
     <img
@@ -24,7 +24,7 @@ export function ImageBox({ src, width, height, fit = 'contain', alt = '' }: { sr
   );
 }
 
-/** A themed icon: its glyph, if any, drawn in `color` at the icon size. Decorative. */
+/** A themed icon: its glyph, if any, drawn in `color` at the icon size. Decorative; stateless, so a build may call it as a function. */
 export function ThemedIcon({ color, size = ICON_SIZE, children }: { color?: Color; size?: number; children?: ComponentChildren }) {
   return (
     <span

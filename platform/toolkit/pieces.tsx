@@ -1,7 +1,7 @@
 import { render, type ComponentChildren, type VNode } from 'preact';
 import type { JSX } from 'preact';
 
-/** Centres its child in the space it is given. */
+/** Centres its child in the space it is given; stateless, so a build may call it as a function. */
 export function Centre({ children }: { children?: ComponentChildren }) {
   return <div class="tk-centre">{children}</div>;
 }
@@ -17,7 +17,7 @@ export function ErrorView({ error }: { error: unknown }) {
   );
 }
 
-/** A vertical run of children, top to bottom. */
+/** A vertical run of children, top to bottom; stateless, so a build may call it as a function. */
 export function Column({ children, style }: { children?: ComponentChildren; style?: JSX.CSSProperties }) {
   return (
     <div class="tk-column" style={style}>

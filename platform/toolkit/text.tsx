@@ -25,7 +25,7 @@ export interface TextRunProps {
   overflow?: TextOverflow;
 }
 
-/** One run of text in one style. */
+/** One run of text in one style; stateless, so a build may call it as a function. */
 export function TextRun({ text, style = {}, maxLines, softWrap = true, overflow = 'clip' }: TextRunProps) {
   const oneLine = !softWrap || maxLines === 1;
   const lines = oneLine ? 'one' : maxLines !== undefined ? 'some' : undefined;

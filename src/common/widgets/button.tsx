@@ -1,6 +1,6 @@
 import { Component, type ComponentChild, type VNode } from 'preact';
 import { currentTheme } from '../../../platform/state';
-import { BuildGuard, FixedBox, SurfaceButton, insetsAll, type BorderLine, type Color, type Insets } from '../../../platform/toolkit';
+import { ErrorView, FixedBox, SurfaceButton, insetsAll, type BorderLine, type Color, type Insets } from '../../../platform/toolkit';
 import { AppColors } from '../style/colors';
 import { TextWidget } from './text';
 import './button.css';
@@ -51,11 +51,26 @@ export class MissingValueError extends Error {
 
 const TRANSPARENT: Color = 0x00000000;
 
+/** No padding on any side. */
+const NO_PADDING = insetsAll(0);
+/** No minimum size: the box decides. */
+const NO_MIN_SIZE = { width: 0, height: 0 };
+
 /**
  * The module's styled button. Everything it draws comes from its kind and the
- * current theme, read anew on every build.
+ * current theme, read anew on every build. A build that fails, or content of
+ * it that fails, shows the error view in its place from then on.
  */
-export class ButtonWidget extends Component<ButtonWidgetProps> {
+export class ButtonWidget extends Component<ButtonWidgetProps, { error: unknown }> {
+  override state = { error: undefined as unknown };
+
+  static override getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error('unknown failure') };
+  }
+
+  /** The failure of the widget's own build, kept so it is shown from then on. */
+  private _failure: unknown = undefined;
+
   /** Primary for `primary`, transparent for every other kind. */
   get _backgroundColor(): Color {
     return this.props.type === ButtonWidgetType.primary ? currentTheme().colorScheme.primary : TRANSPARENT;
@@ -99,7 +114,7 @@ export class ButtonWidget extends Component<ButtonWidgetProps> {
 
   /** Zero on all sides, for every kind. */
   get _padding(): Insets {
-    return insetsAll(0);
+    return NO_PADDING;
   }
 
   /** The content; fails for `primary` and `secondary` without `text`. */
@@ -131,14 +146,19 @@ export class ButtonWidget extends Component<ButtonWidgetProps> {
     }
   }
 
-  /** A box of `width` by `height` holding the toolkit's raised button, styled by the getters. */
+  /**
+   * A box of `width` by `height` holding the toolkit's raised button, styled by the getters. The
+   * box is drawn by this widget itself, not as a piece of its own: one piece less per button.
+   */
   build(): VNode {
     const { type, onPressed, width, height, accessibleName } = this.props;
     const radius = this._shape?.radius;
     const overlay = this._overlayColor;
     const side = this._side;
-    return (
-      <FixedBox width={width} height={height}>
+    return FixedBox({
+      width,
+      height,
+      children: (
         <SurfaceButton
           data-kind={type}
           onPress={onPressed}
@@ -150,17 +170,25 @@ export class ButtonWidget extends Component<ButtonWidgetProps> {
             ...(radius === undefined ? {} : { cornerRadius: radius }),
             padding: this._padding,
             elevation: 0,
-            minSize: { width: 0, height: 0 },
+            minSize: NO_MIN_SIZE,
           }}
         >
           {this._child}
         </SurfaceButton>
-      </FixedBox>
-    );
+      ),
+    });
   }
 
+  /** The build, guarded here rather than by a guard piece around it. */
   override render(): VNode {
-    return <BuildGuard build={() => this.build()} />;
+    if (this.state.error === undefined && this._failure === undefined) {
+      try {
+        return this.build();
+      } catch (error) {
+        this._failure = ButtonWidget.getDerivedStateFromError(error).error;
+      }
+    }
+    return <ErrorView error={this.state.error ?? this._failure} />;
   }
 
   private _requireText(): string {

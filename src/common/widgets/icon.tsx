@@ -41,17 +41,17 @@ function assetOrFail(src: string | undefined): string {
   return url;
 }
 
-/** A small picture chosen by kind, in a box of the toolkit's icon size. */
+/** A small picture chosen by kind, in a box of the toolkit's icon size; the toolkit's picture is drawn here, not as a piece of its own. */
 export function IconWidget({ type, src }: IconWidgetProps) {
   switch (type) {
     case IconWidgetType.icon:
-      return <ThemedIcon color={currentTheme().colorScheme.primary} />;
+      return ThemedIcon({ color: currentTheme().colorScheme.primary });
     case IconWidgetType.image:
     case IconWidgetType.svg:
-      return <ImageBox src={assetOrFail(src)} width={ICON_SIZE} height={ICON_SIZE} fit="contain" />;
+      return ImageBox({ src: assetOrFail(src), width: ICON_SIZE, height: ICON_SIZE, fit: 'contain' });
     case IconWidgetType.url: {
       const url = webUrl(src);
-      return url === undefined ? null : <ImageBox src={url} width={ICON_SIZE} height={ICON_SIZE} fit="contain" />;
+      return url === undefined ? null : ImageBox({ src: url, width: ICON_SIZE, height: ICON_SIZE, fit: 'contain' });
     }
   }
 }

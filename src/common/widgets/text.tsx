@@ -31,10 +31,10 @@ export class TextWidget extends Component<TextWidgetProps> {
     });
   }
 
-  /** One text run of `text` in `style`, its colour replaced by `color`. */
+  /** One text run of `text` in `style`, its colour replaced by `color`, drawn here rather than as a piece of its own. */
   build(): VNode {
     const { text, style, color, maxLines, softWrap, overflow } = this.props;
-    return <TextRun text={text} style={{ ...style, color }} maxLines={maxLines} softWrap={softWrap} overflow={overflow} />;
+    return TextRun({ text, style: { ...style, color }, maxLines, softWrap, overflow });
   }
 
   override render(): VNode {

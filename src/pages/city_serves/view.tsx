@@ -5,6 +5,7 @@ import { ControllerBuilder, currentTheme, openNamed } from '../../../platform/st
 import { Centre, Column, MarginBox, PageFrame, SafeRegion, insetsAll, type ColorScheme, type Theme } from '../../../platform/toolkit';
 import { AppNavbarWidget } from '../../common/components/app_navbar';
 import { ButtonWidget, ButtonWidgetType } from '../../common/widgets/button';
+import { warmUpButtonsWhenIdle } from '../../common/widgets/warm';
 import { CITY_SERVES_UPDATE_ID, CityServesController } from './controller';
 
 /** The page's buttons, top to bottom: label and the route each opens. */
@@ -26,13 +27,17 @@ function drawsAlike(a: Theme, b: Theme): boolean {
 /** The space around each button. */
 const BUTTON_MARGIN = insetsAll(10);
 
-/** The centred column of full-width primary buttons, each inside a margin of 10. */
+/**
+ * The centred column of full-width primary buttons, each inside a margin of 10. The toolkit's
+ * boxes hold no state, so they are drawn here by a call rather than as pieces of their own.
+ */
 function _buildView(context: BuildContext): VNode {
-  return (
-    <Centre>
-      <Column>
-        {CITY_SERVES_ENTRIES.map(({ label, route }) => (
-          <MarginBox key={route} margin={BUTTON_MARGIN}>
+  return Centre({
+    children: Column({
+      children: CITY_SERVES_ENTRIES.map(({ label, route }) =>
+        MarginBox({
+          margin: BUTTON_MARGIN,
+          children: (
             <ButtonWidget
               type={ButtonWidgetType.primary}
               width={Infinity}
@@ -40,11 +45,11 @@ function _buildView(context: BuildContext): VNode {
               text={label}
               onPressed={() => openNamed(route, { from: context })}
             />
-          </MarginBox>
-        ))}
-      </Column>
-    </Centre>
-  );
+          ),
+        }),
+      ),
+    }),
+  });
 }
 
 /** The city-services page: the top bar over three navigation buttons, tied to its controller. */
@@ -61,7 +66,11 @@ export function CityServesPage() {
   // A rebuild of the content hands over the same bar, which is then left as it is.
   return (
     <ControllerBuilder type={CityServesController} init={new CityServesController()} id={CITY_SERVES_UPDATE_ID}>
-      {() => <PageFrame topBar={topBar()} body={<SafeRegion>{_buildView(context)}</SafeRegion>} />}
+      {() => PageFrame({ topBar: topBar(), body: SafeRegion({ children: _buildView(context) }) })}
     </ControllerBuilder>
   );
 }
+
+// This code comes after the first page; once it has, and the page is idle, the buttons are built
+// once unseen, so the first open of this page does not run their code for the first time.
+warmUpButtonsWhenIdle();
