@@ -1,5 +1,6 @@
 // The browser side of the bench: one Chromium, a fresh context for every start, the CPU throttle
 // through the DevTools protocol, and the probe installed in every page.
+/* global NodeFilter */
 import { chromium } from 'playwright-core';
 import { installProbe } from './probe.mjs';
 
@@ -73,6 +74,30 @@ export async function metrics(run, gc = 3) {
   for (let i = 0; i < gc; i++) await run.cdp.send('HeapProfiler.collectGarbage');
   const { metrics: list } = await run.cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+/**
+ * The box of the innermost element inside the first match of `selector` whose text is `text`,
+ * read by the page itself. Not through a Playwright locator: the first one used in a page sets
+ * Playwright's own listeners for pointer, touch and mouse events on its window, which would then
+ * run inside every timed tap and move (their first run alone is about 10 ms at 4×), and the floor
+ * pages have none.
+ */
+export function textBox(run, selector, text) {
+  return run.page.evaluate(
+    ({ selector, text }) => {
+      const within = document.querySelector(selector);
+      if (!within) return null;
+      const walker = document.createTreeWalker(within, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.data.trim() !== text || !node.parentElement) continue;
+        const { x, y, width, height } = node.parentElement.getBoundingClientRect();
+        if (width > 0 && height > 0) return { x, y, width, height };
+      }
+      return null;
+    },
+    { selector, text },
+  );
 }
 
 /** Runs `body` for every round, alternating which variant goes first so neither always runs on a fresh machine state. */

@@ -2,8 +2,7 @@
 // interval during the slide and during a swipe-back, and pointer move to the painted frame that
 // shows the page at its new position, against a floor page that moves a plain element on the
 // same pointer events.
-/* global CSS, NodeFilter */
-import { freshPage, settle, start } from '../lib/harness.mjs';
+import { freshPage, settle, start, textBox } from '../lib/harness.mjs';
 
 /** The page the bench starts from, the button it taps there, and the page that button pushes. */
 export const MOTION = { from: '/cityServes', button: '跳 旅程足迹', pushed: '/footmark' };
@@ -27,34 +26,11 @@ async function openStart(run, snapshot, uniqueId) {
 }
 
 /**
- * The box of the innermost element in the stack `stackId` whose text is `text`, read by the page
- * itself. Not through a Playwright locator: the first one used in a page sets Playwright's own
- * listeners for pointer, touch and mouse events on its window, which would then run inside every
- * timed tap and move (their first run alone is about 10 ms at 4×), and the floor pages have none.
- */
-function textBox(run, stackId, text) {
-  return run.page.evaluate(
-    ({ stackId, text }) => {
-      const stack = document.querySelector(`[data-unique-id="${CSS.escape(stackId)}"]`);
-      if (!stack) return null;
-      const walker = document.createTreeWalker(stack, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.data.trim() !== text || !node.parentElement) continue;
-        const { x, y, width, height } = node.parentElement.getBoundingClientRect();
-        if (width > 0 && height > 0) return { x, y, width, height };
-      }
-      return null;
-    },
-    { stackId, text },
-  );
-}
-
-/**
  * Taps the button and records the frames of the slide: from the tap to the first frame that
  * shows the pushed page, then every frame until the pushed page has come to rest.
  */
 async function push(run, stackId, pushedText) {
-  const box = await textBox(run, stackId, MOTION.button);
+  const box = await textBox(run, `[data-unique-id="${stackId}"]`, MOTION.button);
   if (!box) throw new NotAvailable(`no "${MOTION.button}" button on ${MOTION.from}`);
   await run.page.evaluate(
     ({ stackId, pushedText }) => {

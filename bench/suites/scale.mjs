@@ -1,6 +1,6 @@
 // Flat cost: what a host `open` and `close` cost with few stacks open and with many, what the
 // 2nd and the 100th push inside one stack cost, and the memory each open stack holds.
-import { freshPage, heapByType, metrics, settle, start } from '../lib/harness.mjs';
+import { freshPage, heapByType, metrics, settle, start, textBox } from '../lib/harness.mjs';
 
 /** The page the timed opens and closes use (the first page, whose code is always there). */
 const TIMED = { name: 'simplePage', arguments: { data: 'bench' } };
@@ -92,8 +92,7 @@ async function held(run, withHeap) {
 
 /** Taps `label` on the top page of stack `stackId` and times it to the first painted frame that shows `pages` pages, the new one on top. */
 async function timedPush(run, stackId, label, pages, next) {
-  const button = run.page.locator(`[data-unique-id="${stackId}"] .cm-page[data-role="top"]`).getByText(label, { exact: true }).first();
-  const box = await button.boundingBox();
+  const box = await textBox(run, `[data-unique-id="${stackId}"] .cm-page[data-role="top"]`, label);
   if (!box) return null;
   await run.page.evaluate(
     ({ stackId, pages, next }) => {
