@@ -14,7 +14,7 @@ interface BenchFile {
       open: Record<string, { module: { early?: unknown[] } }>;
       memory: { cycles: number };
       scale: { available: boolean; open: { few: number[]; many: number[] }; push: { second: number[]; last: number[] } };
-      motion: { available: boolean; unavailable: Record<string, string>; tapLatency: (number | null)[] };
+      motion: { available: boolean; unavailable: Record<string, string>; tapLatency: (number | null)[]; floorTapLatency: (number | null)[] };
     }
   >;
   bytes: { firstLoad: { files: { file: string }[]; total: { brotli: number } } };
@@ -63,6 +63,8 @@ test.describe('the bench', () => {
       expect(suites.motion.available).toBe(true);
       expect(suites.motion.unavailable.push).toBeUndefined();
       expect(suites.motion.tapLatency).toEqual([expect.any(Number)]);
+      // So does its floor, whose button pushes the same page's DOM on the same lift.
+      expect(suites.motion.floorTapLatency).toEqual([expect.any(Number)]);
       expect(suites.scale.available).toBe(true);
       // Four timed opens per BENCH_TIMES at each count; one timed push.
       expect(suites.scale.open.many).toHaveLength(4);

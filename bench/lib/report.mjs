@@ -74,7 +74,7 @@ function motionFigures(samples) {
   const or = (name, figure) => (samples.unavailable?.[name] ? { available: false, reason: samples.unavailable[name] } : { available: true, ...figure });
   return {
     available: true,
-    tap: or('push', { latency: summary(samples.tapLatency) }),
+    tap: or('push', { latency: summary(samples.tapLatency), floor: summary(samples.floorTapLatency ?? []) }),
     slide: or('push', intervalShares(samples.slideIntervals)),
     track: or('track', {
       latency: summary(samples.trackLatency.flat()),
@@ -197,7 +197,9 @@ export function checkTargets(figures, bytes, pages) {
     if (!tap.available) rows.push({ target, figure: `not available: ${tap.reason}`, met: null });
     else {
       const s = tap.latency;
-      rows.push({ target, figure: `${round(s.median)} ms (p10–p90 ${round(s.p10)}–${round(s.p90)}, n ${s.n})`, met: s.median !== null && s.median <= limit });
+      const f = tap.floor;
+      const floor = f?.n ? `, floor ${round(f.median)} ms (p10–p90 ${round(f.p10)}–${round(f.p90)}, n ${f.n})` : '';
+      rows.push({ target, figure: `${round(s.median)} ms (p10–p90 ${round(s.p10)}–${round(s.p90)}, n ${s.n})${floor}`, met: s.median !== null && s.median <= limit });
     }
   }
   const motion4 = at4?.motion;
@@ -352,24 +354,26 @@ export function markdown(results, figures, targets) {
       'A frame counts as painted in the first task after its style, layout and paint, posted at the highest task priority from an animation frame callback, so work either page queued for after that frame (such as a controller\'s ready step) is not counted in it. Spread: p10–p90.',
   );
   lines.push('', '## Push, pop and swipe', '');
-  lines.push('| throttle | tap to first slide frame (median / p90) | slide intervals > 16.7 / > 33 ms | swipe-back intervals > 16.7 / > 33 ms | move to painted frame (median / p90) | floor: plain element (median / p90) |', '|---|---|---|---|---|---|');
+  lines.push('| throttle | tap to first slide frame (median / p90) | floor: the same DOM and slide on the tap (median / p90) | slide intervals > 16.7 / > 33 ms | swipe-back intervals > 16.7 / > 33 ms | move to painted frame (median / p90) | floor: plain element (median / p90) |', '|---|---|---|---|---|---|---|');
   for (const [throttle, f] of Object.entries(figures)) {
     const m = f.motion;
     if (!m) continue;
     if (!m.available) {
-      lines.push(`| ${throttle}× | not available: ${m.reason} | | | |`);
+      lines.push(`| ${throttle}× | not available: ${m.reason} | | | | | |`);
       continue;
     }
     const missing = (part) => `not available: ${part.reason}`;
     const share = (part) => (part.available ? `${pct(part.share[16.7])} / ${pct(part.share[33])} of ${part.count} (longest ${round(part.longest)} ms)` : missing(part));
     const tap = m.tap.available ? `${ms(round(m.tap.latency.median))} / ${ms(round(m.tap.latency.p90))}` : missing(m.tap);
+    const tapFloor = m.tap.available && m.tap.floor?.n ? `${ms(round(m.tap.floor.median))} / ${ms(round(m.tap.floor.p90))}` : '–';
     const track = m.track.available ? `${ms(round(m.track.latency.median))} / ${ms(round(m.track.latency.p90))}` : missing(m.track);
     const floor = m.track.available && m.track.floor?.n ? `${ms(round(m.track.floor.median))} / ${ms(round(m.track.floor.p90))}` : '–';
-    lines.push(`| ${throttle}× | ${tap} | ${share(m.slide)} | ${share(m.swipe)} | ${track} | ${floor} |`);
+    lines.push(`| ${throttle}× | ${tap} | ${tapFloor} | ${share(m.slide)} | ${share(m.swipe)} | ${track} | ${floor} |`);
   }
   lines.push(
     '',
-    'Slide intervals are those between frames that began once the pushed page was in the document (the wait before that is the tap latency); ' +
+    'The tap is timed from the lift\'s `pointerup` to the first painted frame with the pushed page in the document; its floor is the open floor\'s starting page, whose button, on the same lift, puts the DOM the module draws for the pushed page on top and starts the same slide. ' +
+      'Slide intervals are those between frames that began once the pushed page was in the document (the wait before that is the tap latency); ' +
       'swipe-back intervals run from the finger going down until the page has gone. ' +
       'An interval counts as over a limit when it is longer than the limit plus 1 ms (the frame clock is coarsened to 0.1 ms and wanders).',
     '',

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { FIRST_TEXT, freshPage, settle, start } from './harness.mjs';
+import { MOTION } from '../suites/motion.mjs';
 
 /**
  * The pages the bench opens, with the arguments it opens them with; `deferred` for those whose
@@ -110,7 +111,7 @@ function openFloor(staticHtml, snapshot) {
   );
   const script = `<script>
 (() => {
-  const templates = ${JSON.stringify(templates).replaceAll('<', '\\u003c')};
+  const templates = (window.__floorTemplates = ${JSON.stringify(templates).replaceAll('<', '\\u003c')});
   const port = window.cityModuleAndroid;
   const overlay = document.querySelector('[data-unique-id=${JSON.stringify(snapshot.initialId)}]').parentElement;
   const say = (message) => port.postMessage(JSON.stringify({ v: 1, ...message }));
@@ -214,15 +215,53 @@ function swipeFloor(edgeWidth) {
 }
 
 /**
+ * The open floor with a button that pushes: a lift on the element whose text is `button` puts the
+ * DOM the module draws for the page `pushed` on top in the same stack and starts the same slide,
+ * the pushed page in from the right and the page under it aside and dimmed. What a tap on the
+ * module's button must at least cost the browser.
+ */
+function tapFloor(openHtml, { button, pushed }) {
+  const script = `<script>
+(() => {
+  const templates = window.__floorTemplates;
+  const motion = ${JSON.stringify({ durationMs: 540, easing: 'cubic-bezier(0.32, 0.72, 0, 1)', coveredOffset: -0.33, coveredDim: 0.1 })};
+  addEventListener('pointerup', (event) => {
+    let pressed = event.target instanceof Element ? event.target : null;
+    while (pressed && pressed.textContent.trim() !== ${JSON.stringify(button)}) pressed = pressed.parentElement;
+    const stack = pressed && pressed.closest('.cm-stack');
+    if (!stack) return;
+    const template = document.createElement('template');
+    template.innerHTML = templates[${JSON.stringify(pushed)}].replaceAll('__ID__', 'floor-pushed');
+    const page = template.content.querySelector('.cm-page');
+    const under = stack.querySelector('.cm-page[data-role="top"]');
+    stack.append(page);
+    const timing = { duration: motion.durationMs, easing: motion.easing, fill: 'both' };
+    page.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], timing);
+    if (under) {
+      under.dataset.role = 'covered';
+      under.animate([{ transform: 'none' }, { transform: 'translateX(' + motion.coveredOffset * 100 + '%)' }], timing);
+      const dim = under.lastElementChild;
+      if (dim && dim.classList.contains('cm-dim')) dim.animate([{ opacity: 0 }, { opacity: motion.coveredDim }], timing);
+    }
+  });
+})();
+</script>`;
+  return openHtml.replace('</body>', `${script}\n  </body>`);
+}
+
+/**
  * Writes the floor pages next to the bundle: `floor-static.html` (the first page's DOM, no script),
  * `floor-preact.html` (the same DOM drawn by a bare Preact page), `floor-open.html` (sets a page's
- * DOM on the host's `open`) and `floor-swipe.html` (a plain element that follows a drag).
+ * DOM on the host's `open`), `floor-tap.html` (the same, and a button that pushes a page with its
+ * slide) and `floor-swipe.html` (a plain element that follows a drag).
  */
 export async function writeFloors(root, outDir, snapshot) {
   const moduleHtml = readFileSync(join(outDir, 'index.html'), 'utf8');
   const staticHtml = staticFloor(moduleHtml, snapshot.app);
   writeFileSync(join(outDir, 'floor-static.html'), staticHtml);
-  writeFileSync(join(outDir, 'floor-open.html'), openFloor(staticHtml, snapshot));
+  const openHtml = openFloor(staticHtml, snapshot);
+  writeFileSync(join(outDir, 'floor-open.html'), openHtml);
+  writeFileSync(join(outDir, 'floor-tap.html'), tapFloor(openHtml, { button: MOTION.button, pushed: MOTION.pushed }));
   await buildPreactFloor(root, outDir, snapshot.tree);
   const emptyApp = staticFloor(moduleHtml);
   writeFileSync(join(outDir, 'floor-preact.html'), emptyApp.replace('</head>', '  <script type="module" src="./floor/preact.js"></script>\n  </head>'));

@@ -200,7 +200,7 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
   for (const name of [MOTION.from, MOTION.pushed]) {
     if (!snapshot.pages[name]?.available) return { available: false, reason: `"${name}" is not in the route table yet` };
   }
-  const samples = { tapLatency: [], slideIntervals: [], trackLatency: [], floorTrackLatency: [], swipeIntervals: [] };
+  const samples = { tapLatency: [], floorTapLatency: [], slideIntervals: [], trackLatency: [], floorTrackLatency: [], swipeIntervals: [] };
   const unavailable = {};
   const part = async (name, body) => {
     if (unavailable[name]) return;
@@ -222,8 +222,29 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
       await run.close();
     }
   };
+  // The tap's floor: the same starting page drawn by the open floor, whose button puts the pushed
+  // page's DOM on top and starts its slide on the same lift.
+  const floorTap = async (round) => {
+    const run = await freshPage(browser, throttle);
+    try {
+      await start(run, `${baseUrl}floor-tap.html`);
+      await settle(run, 300);
+      const stackId = `f${round}`;
+      await openStart(run, snapshot, stackId);
+      await settle(run, 500);
+      const pushed = await push(run, stackId, snapshot.pages[MOTION.pushed].text.slice(0, 40));
+      samples.floorTapLatency.push(pushed.tapLatency);
+    } catch (error) {
+      if (!(error instanceof NotAvailable)) throw error;
+    } finally {
+      await run.close();
+    }
+  };
   for (let round = 0; round < rounds && !unavailable.push; round++) {
-    if (round % 2 === 1) await floorTrack();
+    if (round % 2 === 1) {
+      await floorTrack();
+      await floorTap(round);
+    }
     const run = await freshPage(browser, throttle);
     try {
       await start(run, `${baseUrl}index.html`);
@@ -243,7 +264,10 @@ export async function motionSuite({ browser, baseUrl, throttle, rounds, snapshot
     } finally {
       await run.close();
     }
-    if (round % 2 === 0) await floorTrack();
+    if (round % 2 === 0) {
+      await floorTrack();
+      await floorTap(round);
+    }
   }
   return { available: true, unavailable, ...samples };
 }
