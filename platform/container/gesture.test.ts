@@ -102,6 +102,18 @@ describe('InteractivePop', () => {
       expect(result.pop.state.phase).toBe(phase);
     });
 
+    // Longer than the samples a swipe keeps: the release speed still comes from the last moves.
+    const slowThenFlick: Input[] = [['down', 10, 0], ...Array.from({ length: 30 }, (_, i): Input => ['move', 20 + i * 4, 100 + i * 100]), ['move', 160, 3010], ['move', 180, 3020], ['up', 3030]];
+    const quickThenRest: Input[] = [['down', 10, 0], ...Array.from({ length: 30 }, (_, i): Input => ['move', 20 + i * 5, 10 + i * 10]), ['move', 165, 400], ['move', 165, 500], ['up', 510]];
+    it.each<[string, Input[], unknown, string]>([
+      ['a long slow drag that ends in a flick pops', slowThenFlick, pop(170 / WIDTH), 'completing'],
+      ['a long quick drag that comes to rest short of half settles back', quickThenRest, settle(155 / WIDTH), 'settling'],
+    ])('%s', (_label, inputs, last, phase) => {
+      const result = run(inputs);
+      expect(result.steps.at(-1)).toEqual(last);
+      expect(result.pop.state.phase).toBe(phase);
+    });
+
     it('is not armed away from the edge, or when the stack cannot pop', () => {
       const pop = new InteractivePop();
       expect(pop.pointerDown({ pointerId: 1, x: 80, y: 0, t: 0 }, 80, WIDTH, 'p2', true)).toEqual(none);

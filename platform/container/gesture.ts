@@ -113,9 +113,13 @@ export class InteractivePop {
       return this._follow('pointer', state.pageId, dx / state.width, true, { start: state.start, width: state.width, samples: [state.start, sample] });
     }
     if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.start.pointerId) return NONE;
-    const { start, width, samples } = state.pointer!;
-    const kept = samples.length < SAMPLES_KEPT ? [...samples, sample] : [...samples.slice(1 - SAMPLES_KEPT), sample];
-    return this._follow('pointer', state.pageId, (sample.x - start.x) / width, false, { start, width, samples: kept });
+    const track = state.pointer!;
+    // The track's samples are the pop's own, kept in place with the oldest dropped: a move copies
+    // nothing, which matters as the finger's moves run while the code is still cold.
+    const samples = track.samples as PointerSample[];
+    samples.push(sample);
+    if (samples.length > SAMPLES_KEPT) samples.shift();
+    return this._follow('pointer', state.pageId, (sample.x - track.start.x) / track.width, false, track);
   }
 
   /** The finger lifted: the pop completes past half the width or on a fling, else it settles back. */

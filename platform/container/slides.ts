@@ -82,6 +82,8 @@ interface FollowedPage {
   readonly dim: HTMLElement | null;
   /** The page's motion while it is held by the pop; none where pages are placed by style. */
   motion?: Motion;
+  /** The time its held animations were last set to. */
+  time?: number;
 }
 
 /** Where the pages stand as a pop starts, and once it is complete. */
@@ -103,8 +105,18 @@ const canHold = () => typeof Animation === 'function' && typeof Animation.protot
  */
 export function followTo(followed: FollowedPage, progress: number, pose: PagePose, start: PagePose, end: PagePose): void {
   const { page, dim } = followed;
-  if (followed.motion && motions.get(page) !== followed.motion) followed.motion = undefined;
-  if (!followed.motion && typeof page.animate === 'function' && canHold()) {
+  const held = followed.motion;
+  if (held && motions.get(page) === held) {
+    // The move's own path: only the held animations' time is set, and only when it changed.
+    const time = progress * FOLLOW_CLOCK_MS;
+    if (followed.time === time) return;
+    followed.time = time;
+    const animations = held.animations;
+    for (let i = 0; i < animations.length; i++) animations[i]!.currentTime = time;
+    return;
+  }
+  followed.motion = undefined;
+  if (typeof page.animate === 'function' && canHold()) {
     placeAtOnce(page, start);
     const timing: KeyframeAnimationOptions = { duration: FOLLOW_CLOCK_MS, easing: 'linear', fill: 'both' };
     const animations: Animation[] = [];
@@ -115,7 +127,8 @@ export function followTo(followed: FollowedPage, progress: number, pose: PagePos
     motions.set(page, followed.motion);
   }
   if (followed.motion) {
-    for (const animation of followed.motion.animations) animation.currentTime = progress * FOLLOW_CLOCK_MS;
+    followed.time = progress * FOLLOW_CLOCK_MS;
+    for (const animation of followed.motion.animations) animation.currentTime = followed.time;
     return;
   }
   const last = motions.get(page);
