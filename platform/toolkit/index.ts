@@ -18,7 +18,7 @@ export { TextRun, type TextOverflow, type TextRunProps, type TextStyle } from '.
 export { ICON_SIZE, ImageBox, ThemedIcon, type ImageFit } from './image';
 export { SurfaceButton, type BorderLine, type SurfaceButtonProps, type SurfaceButtonStyle } from './button';
 export { LEADING_WIDTH, PageFrame, TOP_BAR_HEIGHT, TopBar, type TopBarProps } from './frame';
-export { BuildGuard } from './guard';
+export { BuildGuard, GuardedBuild } from './guard';
 export { registerAssets, resolveAsset } from './assets';
 export { deferredComponent, type DeferredComponent } from './deferred';
 export { prepareGlyphs, type GlyphStyle } from './glyphs';

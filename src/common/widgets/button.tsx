@@ -1,6 +1,6 @@
-import { Component, type ComponentChild, type VNode } from 'preact';
+import type { ComponentChild, VNode } from 'preact';
 import { currentTheme } from '../../../platform/state';
-import { ErrorView, FixedBox, SurfaceButton, insetsAll, type BorderLine, type Color, type Insets } from '../../../platform/toolkit';
+import { FixedBox, GuardedBuild, SurfaceButton, insetsAll, type BorderLine, type Color, type Insets } from '../../../platform/toolkit';
 import { AppColors } from '../style/colors';
 import { TextWidget } from './text';
 import './button.css';
@@ -61,16 +61,7 @@ const NO_MIN_SIZE = { width: 0, height: 0 };
  * current theme, read anew on every build. A build that fails, or content of
  * it that fails, shows the error view in its place from then on.
  */
-export class ButtonWidget extends Component<ButtonWidgetProps, { error: unknown }> {
-  override state = { error: undefined as unknown };
-
-  static override getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error: error ?? new Error('unknown failure') };
-  }
-
-  /** The failure of the widget's own build, kept so it is shown from then on. */
-  private _failure: unknown = undefined;
-
+export class ButtonWidget extends GuardedBuild<ButtonWidgetProps> {
   /** Primary for `primary`, transparent for every other kind. */
   get _backgroundColor(): Color {
     return this.props.type === ButtonWidgetType.primary ? currentTheme().colorScheme.primary : TRANSPARENT;
@@ -177,18 +168,6 @@ export class ButtonWidget extends Component<ButtonWidgetProps, { error: unknown 
         </SurfaceButton>
       ),
     });
-  }
-
-  /** The build, guarded here rather than by a guard piece around it. */
-  override render(): VNode {
-    if (this.state.error === undefined && this._failure === undefined) {
-      try {
-        return this.build();
-      } catch (error) {
-        this._failure = ButtonWidget.getDerivedStateFromError(error).error;
-      }
-    }
-    return <ErrorView error={this.state.error ?? this._failure} />;
   }
 
   private _requireText(): string {
