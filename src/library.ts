@@ -2,10 +2,9 @@
 // document and talks to it through functions instead of a WebView or an iframe.
 import { h } from 'preact';
 import { embeddedTransport, hostChannel, type HostMessage, type ModuleMessage } from '../platform/bridge';
-import { whenFirstPageDrawn } from '../platform/container';
 import { runApp } from '../platform/toolkit';
 import { Global } from './global';
-import { MyApp } from './main';
+import { MyApp, moduleSession } from './main';
 import './library.css';
 import './style.css';
 
@@ -34,7 +33,7 @@ export async function startCityModule(element: HTMLElement, host: CityModuleHost
   try {
     await Global.init();
     runApp(h(MyApp, {}), element);
-    await whenFirstPageDrawn();
+    await moduleSession.firstPageDrawn;
   } catch (error) {
     hostChannel.markFailed(error instanceof Error ? error.message : String(error));
     throw error;

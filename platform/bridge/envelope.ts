@@ -10,12 +10,15 @@ export const isPlainObject = (value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 };
 
-/** Whether a JSON text is over the message limit in UTF-8 bytes, counted only as far as the limit needs. */
-export const overLimit = (json: string): boolean => {
-  if (json.length > MAX_MESSAGE_BYTES) return true;
-  if (json.length * 3 <= MAX_MESSAGE_BYTES) return false;
-  return new TextEncoder().encode(json).length > MAX_MESSAGE_BYTES;
-};
+/** Whether `text` is over `limit` bytes of UTF-8, counted only as far as the limit needs. */
+export function utf8Over(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  return new TextEncoder().encode(text).length > limit;
+}
+
+/** Whether a JSON text is over the message limit. */
+const overLimit = (json: string): boolean => utf8Over(json, MAX_MESSAGE_BYTES);
 
 /**
  * A host message as taken in: a JSON copy of what the host handed over, so that getters,

@@ -11,11 +11,12 @@ export interface PointerSample {
   readonly t: number;
 }
 
-/** A finger's swipe: where it went down, the stack's width, and its recent samples. */
+/** A finger's swipe: where it went down, the stack's width, and its recent samples, oldest first. */
 export interface FingerTrack {
   readonly start: PointerSample;
   readonly width: number;
-  readonly samples: readonly PointerSample[];
+  /** The pop's own list, added to in place as the finger moves: the pop is its only writer. */
+  readonly samples: PointerSample[];
 }
 
 /**
@@ -114,9 +115,9 @@ export class InteractivePop {
     }
     if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.start.pointerId) return NONE;
     const track = state.pointer!;
-    // The track's samples are the pop's own, kept in place with the oldest dropped: a move copies
-    // nothing, which matters as the finger's moves run while the code is still cold.
-    const samples = track.samples as PointerSample[];
+    // Kept in place with the oldest dropped: a move copies nothing, which matters as the finger's
+    // moves run while the code is still cold.
+    const samples = track.samples;
     samples.push(sample);
     if (samples.length > SAMPLES_KEPT) samples.shift();
     return this._follow('pointer', state.pageId, (sample.x - track.start.x) / track.width, false, track);

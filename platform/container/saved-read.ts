@@ -1,7 +1,7 @@
 // Reads a saved page stack that came from outside: a host's saved state, or a tab's history entry.
 // Its code comes only when a restore needs it (`savedReading` in saved.ts).
-import { isPlainObject } from '../bridge';
-import { MAX_SAVED_BYTES, SAVED_FORMAT, bytesOver, jsonOf, type ReadSaved, type SavedPage } from './saved';
+import { isPlainObject, utf8Over } from '../bridge';
+import { MAX_SAVED_BYTES, SAVED_FORMAT, jsonOf, type ReadSaved, type SavedPage } from './saved';
 
 const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
   Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
@@ -16,7 +16,7 @@ export function readSavedState(value: unknown, known: (name: string) => boolean,
   const bad = (reason: string): ReadSaved => ({ ok: false, reason });
   const text = jsonOf(value);
   if (text === undefined) return bad('it has no JSON form');
-  if (bytesOver(text, MAX_SAVED_BYTES)) return bad(`it is over ${MAX_SAVED_BYTES} bytes of JSON`);
+  if (utf8Over(text, MAX_SAVED_BYTES)) return bad(`it is over ${MAX_SAVED_BYTES} bytes of JSON`);
   if (!isPlainObject(value)) return bad('it must be an object with "format" and "pages"');
   if (!hasOnly(value, ['format', 'pages'])) return bad('it must hold exactly "format" and "pages"');
   if (value.format !== SAVED_FORMAT) return bad(`its format is ${JSON.stringify(value.format)}, and only ${SAVED_FORMAT} is read here`);

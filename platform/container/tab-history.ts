@@ -3,7 +3,7 @@
 // fragment names the top page ("#/footmark", "#simplePage"). Only the module
 // alone in a tab uses this; under a host, the history and the URL are the host's.
 import { SAVED_FORMAT, type SavedPage, type SavedStackState } from './saved';
-import type { ContainerStore } from './store';
+import type { ContainerSession } from './session';
 
 /** Where a history entry keeps the stack. */
 const ENTRY_KEY = 'cityModuleStack';
@@ -20,7 +20,7 @@ export class TabHistory {
   private _starting: SavedStackState | undefined;
 
   constructor(
-    private readonly _store: ContainerStore,
+    private readonly _session: ContainerSession,
     private readonly _initialRoute: string,
     private readonly _win: Window = window,
   ) {}
@@ -34,7 +34,7 @@ export class TabHistory {
     const entry = this._entryPages(this._win.history.state);
     if (entry) return (this._starting = { format: SAVED_FORMAT, pages: entry });
     const name = this._fragmentName();
-    if (name === undefined || name === this._initialRoute || !this._store.knowsRoute(name)) return undefined;
+    if (name === undefined || name === this._initialRoute || !this._session.hasRoute(name)) return undefined;
     this._startedFromFragment = true;
     return (this._starting = this._withFirstPage(name));
   }
@@ -50,7 +50,7 @@ export class TabHistory {
     } else {
       history.replaceState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
     }
-    const offSaved = this._store.onSaved((id, state) => {
+    const offSaved = this._session.reporter.onSaved((id, state) => {
       if (id === stackId) this._record(state);
     });
     const onPopState = (event: PopStateEvent) => this._travel(stackId, event.state);
@@ -76,27 +76,27 @@ export class TabHistory {
 
   /** The browser went back or forward to an entry: the stack follows it, with the usual slides for one page. */
   private _travel(stackId: string, state: unknown): void {
-    const current = this._store.savedState(stackId)?.pages;
+    const current = this._session.reporter.savedState(stackId)?.pages;
     if (!current) return;
     const entry = this._entryPages(state);
     if (!entry) {
       // An entry the module did not write, such as a fragment typed in or followed from a link.
       const name = this._fragmentName();
-      const known = name !== undefined && name !== this._initialRoute && this._store.knowsRoute(name);
-      void this._store.restore(stackId, this._withFirstPage(known ? name : undefined));
+      const known = name !== undefined && name !== this._initialRoute && this._session.hasRoute(name);
+      void this._session.restore(stackId, this._withFirstPage(known ? name : undefined));
       return;
     }
     if (entry.length === current.length && startsWith(current, entry)) return;
-    if (entry.length === current.length - 1 && startsWith(current, entry) && this._store.pop(stackId)) return;
+    if (entry.length === current.length - 1 && startsWith(current, entry) && this._session.store.pop(stackId)) return;
     const top = entry.at(-1)!;
-    if (entry.length === current.length + 1 && startsWith(entry, current) && this._store.push(stackId, top.name, top.arguments)) return;
-    void this._store.restore(stackId, { format: SAVED_FORMAT, pages: entry });
+    if (entry.length === current.length + 1 && startsWith(entry, current) && this._session.store.push(stackId, top.name, top.arguments)) return;
+    void this._session.restore(stackId, { format: SAVED_FORMAT, pages: entry });
   }
 
   /** The pages of a history entry the module wrote, checked like any saved state; undefined for any other entry. */
   private _entryPages(state: unknown): readonly SavedPage[] | undefined {
     if (typeof state !== 'object' || state === null || !Object.hasOwn(state, ENTRY_KEY)) return undefined;
-    const read = this._store.readSaved((state as Record<string, unknown>)[ENTRY_KEY], this._initialRoute);
+    const read = this._session.readSaved((state as Record<string, unknown>)[ENTRY_KEY], this._initialRoute);
     return read.ok ? read.pages : undefined;
   }
 

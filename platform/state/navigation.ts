@@ -1,44 +1,38 @@
-import { hostChannel } from '../bridge';
-import { activeContainer, findStack, pageMotion, topPage, topStack, type BuildContext, type RouteArguments } from '../container';
-
-function containerOrFail() {
-  const store = activeContainer();
-  if (!store) throw new Error('[state] no navigation container is mounted. Is this page inside the navigation container?');
-  return store;
-}
-
-/** Until when a request for a native screen holds back the next one (the host's own slide). */
-let nativeHeldUntil = -Infinity;
+import { findStack, topPage, type BuildContext, type RouteArguments } from '../container';
 
 /**
- * Opens the route `name`: pushes it onto the stack the calling page sits in
- * (the top stack when no page is given) when the route table has it, else
- * asks the host to open it natively. Does nothing when `name` is that stack's
- * current page, when the calling page is not on top of its stack, or while
- * the stack is still moving, so a double tap opens one page.
+ * Opens the route `name` from the page `from`: pushes it onto the stack the
+ * page sits in when the route table has it, else asks the host to open it
+ * natively. Does nothing when `name` is that stack's current page, when the
+ * calling page is not on top of its stack, or while the stack is still
+ * moving, so a double tap opens one page.
  */
-export function openNamed(name: string, options: { arguments?: RouteArguments; from?: BuildContext } = {}): void {
-  const from = options.from;
-  const store = from?.store ?? containerOrFail();
-  const stack = from ? findStack(store.state, from.stackId) : topStack(store.state);
-  if (!stack || store.isMoving(stack.uniqueId)) return;
-  if (from && !store.isTopPage(stack.uniqueId, from.page.uniqueId)) return;
+export function openNamed(name: string, options: { arguments?: RouteArguments; from: BuildContext }): void {
+  const { session, stackId, page } = options.from;
+  const store = session.store;
+  const stack = findStack(store.state, stackId);
+  if (!stack || store.isMoving(stackId)) return;
+  if (!store.isTopPage(stackId, page.uniqueId)) return;
   if (topPage(stack).name === name) return;
-  if (store.push(stack.uniqueId, name, options.arguments ?? null)) return;
-  const now = performance.now();
-  if (now < nativeHeldUntil) return;
-  nativeHeldUntil = now + pageMotion.durationMs;
-  hostChannel.send({ type: 'openNative', name, arguments: { ...(options.arguments ?? {}) } });
+  if (store.push(stackId, name, options.arguments ?? null)) return;
+  session.openNative(name, options.arguments ?? undefined);
 }
 
 /**
- * Pops the calling page's own stack (the top stack when no page is given).
- * A page that is no longer on top of its stack pops nothing. Returns whether a page was popped.
+ * Pops the calling page's own stack. A page that is no longer on top of its
+ * stack pops nothing. Returns whether a page was popped.
  */
-export function goBack(from?: BuildContext): boolean {
-  const store = from?.store ?? containerOrFail();
-  const stackId = from?.stackId ?? topStack(store.state)?.uniqueId;
-  if (stackId === undefined) return false;
-  if (from && !store.isTopPage(stackId, from.page.uniqueId)) return false;
-  return store.pop(stackId);
+export function goBack(from: BuildContext): boolean {
+  const store = from.session.store;
+  if (!store.isTopPage(from.stackId, from.page.uniqueId)) return false;
+  return store.pop(from.stackId);
+}
+
+/**
+ * The back arrow's action: the back operation when the calling page's stack
+ * can go back, else the request to close the screen, animated. A page that is
+ * no longer on top of its stack does neither.
+ */
+export function goBackOrClose(from: BuildContext): void {
+  if (from.session.store.isTopPage(from.stackId, from.page.uniqueId)) from.session.popOrClose(from.stackId);
 }

@@ -1,7 +1,11 @@
-import type { ComponentChild, ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { Component, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
 import { defaultLightTheme, type Theme } from '../toolkit';
 
+/**
+ * The theme of the app shell's navigator while it is mounted. There is one
+ * application shell per process, as there is one binding, so its theme is
+ * the process's current one.
+ */
 let shellTheme: Theme | undefined;
 
 /**
@@ -12,17 +16,28 @@ export function currentTheme(): Theme {
   return shellTheme ?? defaultLightTheme();
 }
 
-/** The app shell's own navigator: it shows `home` and makes the shell's theme current while it is mounted. */
-function ShellNavigator({ home, theme }: { home: VNode; theme: Theme }) {
-  // Current before `home` builds, so its first build already sees the theme.
-  shellTheme = theme;
-  useLayoutEffect(() => {
-    shellTheme = theme;
-    return () => {
-      if (shellTheme === theme) shellTheme = undefined;
-    };
-  }, [theme]);
-  return home;
+/**
+ * The app shell's own navigator: it shows `home` and makes the shell's theme
+ * current while it is mounted. The theme is taken as the navigator mounts and
+ * whenever it is given another, never while drawing, and before `home` is
+ * built, so that its first build already sees it.
+ */
+class ShellNavigator extends Component<{ home: VNode; theme: Theme }> {
+  override componentWillMount(): void {
+    shellTheme = this.props.theme;
+  }
+
+  override componentWillUpdate(next: { theme: Theme }): void {
+    shellTheme = next.theme;
+  }
+
+  override componentWillUnmount(): void {
+    if (shellTheme === this.props.theme) shellTheme = undefined;
+  }
+
+  override render() {
+    return this.props.home;
+  }
 }
 
 /** Settings of the app shell; everything left out keeps its default. */

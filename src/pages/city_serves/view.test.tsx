@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationContainer, activeContainer } from '../../../platform/container';
+import { hostChannel } from '../../../platform/bridge';
+import { NavigationContainer, createContainerSession } from '../../../platform/container';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
 import { AppShell, registry } from '../../../platform/state';
@@ -28,8 +29,9 @@ let barBuilds: number;
 beforeAll(() => RoutePages.preload());
 
 function mountCityPage() {
-  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" />);
-  return { view, store: activeContainer()! };
+  const session = createContainerSession({ routeFactory: MyApp.routeFactory, channel: hostChannel });
+  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
+  return { view, store: session.store };
 }
 
 beforeEach(() => {

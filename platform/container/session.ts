@@ -1,0 +1,267 @@
+import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
+import { paintSystemOverlayStyle, requestCloseScreen, routeSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
+import { faults } from './faults';
+import { pageMotion } from './motion';
+import { HostReporter } from './reporter';
+import type { RouteFactory } from './route';
+import { savedReading, type ReadSaved, type SavedPage } from './saved';
+import { findStack, idInUse, topStack, type RouteArguments } from './stacks';
+import { ContainerStore, type NewPages } from './store';
+
+/** The longest a stack is held back for its pages' code; after that it is shown as it is, and the host's messages go on. */
+export const CODE_WAIT_MS = 10_000;
+
+/** What a stack's view lends the session for the host's back gesture, while the view is drawn. */
+export interface StackGestures {
+  /** Takes one step of the host's back gesture. */
+  fromHost(message: BackGestureMessage): void;
+  /** Completes a pop being followed, from where it stands; false when none is. */
+  commit(): boolean;
+}
+
+/** What a container session is made with. */
+export interface ContainerSessionOptions {
+  /** Turns a page's settings and id into its route; called once for every page the session makes. */
+  routeFactory: RouteFactory;
+  /** The conversation with the host: every message of this container goes through it. */
+  channel: HostChannel;
+  /** Paints a status-bar style; by default the host paints it (alone in a tab, the browser's theme colour). */
+  paint?: (style: SystemOverlayStyle) => void;
+}
+
+/**
+ * One navigation container's life: its store, the host reporter that tells
+ * the host what the store's events mean, the host's messages carried out,
+ * the stacks' gesture handles, the ids of the pages it makes, and whether its
+ * first page has been drawn. Nothing of a container lives outside its
+ * session, so two containers (two tests in one file) do not meet.
+ */
+export class ContainerSession {
+  readonly store: ContainerStore;
+  readonly reporter: HostReporter;
+  readonly channel: HostChannel;
+  /** Settles once the container's first page has been painted. */
+  readonly firstPageDrawn: Promise<void>;
+  private readonly _firstPageDrawn: () => void;
+  private readonly _routeFactory: RouteFactory;
+  private _pageCount = 0;
+  private readonly _gestures = new Map<string, StackGestures>();
+  private _waitingForCode: Promise<void> | undefined;
+  /** While carrying on after the saved-state code failed to come. */
+  private _readingFailed = false;
+  /** Until when a request for a native screen holds back the next one (the host's own slide). */
+  private _nativeHeldUntil = -Infinity;
+
+  constructor({ routeFactory, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
+    this._routeFactory = routeFactory;
+    this.channel = channel;
+    this.store = new ContainerStore(routeFactory, (stackId) => `${stackId}~${++this._pageCount}`);
+    // First, before any view: the host hears of a change before it is drawn.
+    this.reporter = new HostReporter(this.store, channel, paint);
+    let drawn!: () => void;
+    this.firstPageDrawn = new Promise<void>((resolve) => (drawn = resolve));
+    this._firstPageDrawn = drawn;
+  }
+
+  /**
+   * Takes the host's messages for the container: `open`, `restore`, `close`,
+   * `back` and `backGesture`; returns the undo.
+   */
+  connect(): () => void {
+    const channel = this.channel;
+    const undo = [
+      channel.handle('open', (m) => this.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined)),
+      channel.handle('restore', (m) => this.restore(m.uniqueId, m.state)),
+      channel.handle('close', (m) => this.store.close(m.uniqueId)),
+      channel.handle('back', () => this.back()),
+      channel.handle('backGesture', (m) => this.backGesture(m)),
+    ];
+    return () => {
+      for (const off of undo) off();
+    };
+  }
+
+  /**
+   * Takes the pages' status-bar styles, so that the visible page's is painted; returns the undo.
+   * Taken before the first page is drawn: that page asks for its own style as it is drawn.
+   */
+  routeStyles(): () => void {
+    return routeSystemOverlayStyle((style, ownerId) => this.reporter.requestStyle(style, ownerId));
+  }
+
+  /** Says that the container's first page has been painted. */
+  markFirstPageDrawn(): void {
+    this._firstPageDrawn();
+  }
+
+  /** Whether the route table has a page named `name`. */
+  hasRoute(name: string): boolean {
+    try {
+      return this._routeFactory({ name, arguments: null }, '') !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Makes the initial page stack, whose id the container makes. With a usable
+   * `saved` state (a tab's history entry) the stack is those pages instead;
+   * one it cannot use is passed over.
+   */
+  openInitial(name: string, saved?: unknown): string {
+    const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
+    if (!this.hasRoute(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
+    const read = saved === undefined ? undefined : this.readSaved(saved, name);
+    const pages = read?.ok ? read.pages : [{ name, arguments: null }];
+    void this._whenCodeIn(this.store.makePages(uniqueId, pages)!, (made) => this.store.open(made, read?.ok === true));
+    return uniqueId;
+  }
+
+  /**
+   * Opens a new page stack for the host. With `restore`, a state saved
+   * earlier, the stack is rebuilt with every saved page; a state it cannot use
+   * is answered with `bad_restore`, and the named page opens alone. A stack
+   * whose pages' code is still coming is shown once it is in.
+   */
+  open(name: string, args: RouteArguments | undefined, uniqueId: string, restore?: unknown): HostAnswer {
+    if (idInUse(this.store.state, uniqueId)) return faults.idInUse(uniqueId);
+    if (!this.hasRoute(name)) return faults.noRoute(name, uniqueId);
+    // A saved state is read once its reading code is in; meanwhile the host's later messages wait.
+    if (restore !== undefined && this._mustWaitForReading()) return this._afterReading(() => this.open(name, args, uniqueId, restore));
+    let pages: readonly SavedPage[] = [{ name, arguments: args ?? {} }];
+    let restored = false;
+    if (restore !== undefined) {
+      const read = this.readSaved(restore, name);
+      if (read.ok) {
+        pages = read.pages;
+        restored = true;
+      } else {
+        const fault = faults.badRestore(uniqueId, read.reason, `"${name}" opens alone`);
+        this.channel.sendError(fault.code, fault.message, fault.ref);
+      }
+    }
+    const made = this.store.makePages(uniqueId, pages);
+    if (!made) return faults.noRoute(name, uniqueId);
+    return this._whenCodeIn(made, (ready) => this.store.open(ready, restored));
+  }
+
+  /**
+   * Replaces the pages of the open stack `uniqueId` by the saved ones in
+   * `state`, shown at once. A state it cannot use gets `bad_restore` and the
+   * stack is left as it was.
+   */
+  restore(uniqueId: string, state: unknown): HostAnswer {
+    const stack = findStack(this.store.state, uniqueId);
+    if (!stack) return faults.noStack(uniqueId);
+    if (this._mustWaitForReading()) return this._afterReading(() => this.restore(uniqueId, state));
+    const read = this.readSaved(state, stack.pages[0]!.name);
+    const made = read.ok ? this.store.makePages(uniqueId, read.pages) : undefined;
+    if (!made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
+    return this._whenCodeIn(made, (ready) => this.store.replace(ready));
+  }
+
+  /**
+   * Reads a saved state from outside; `firstPage` is the name its bottom page must have. Before
+   * the reading code is in (`savedReading`), no state can be used, and the reason says so.
+   */
+  readSaved(state: unknown, firstPage?: string): ReadSaved {
+    const reading = savedReading.now();
+    if (!reading) return { ok: false, reason: 'the code that reads saved states is not in' };
+    return reading.readSavedState(state, (name) => this.hasRoute(name), firstPage);
+  }
+
+  /** Settles once no stack is held back for its pages' code; undefined when none is. */
+  get heldForCode(): Promise<void> | undefined {
+    return this._waitingForCode;
+  }
+
+  /**
+   * The back rule: pops the top page of `stackId`; on its only page, asks the
+   * host to close the screen, animated.
+   */
+  popOrClose(stackId: string): void {
+    if (!this.store.pop(stackId)) requestCloseScreen(this.channel, stackId, true);
+  }
+
+  /** The host's back: during a back gesture the pop it follows completes from where it stands; else the back rule on the top stack. */
+  back(): void {
+    const top = topStack(this.store.state);
+    if (!top || this._gestures.get(top.uniqueId)?.commit()) return;
+    this.popOrClose(top.uniqueId);
+  }
+
+  /** One step of the host's back gesture, for the top stack. */
+  backGesture(message: BackGestureMessage): void {
+    const top = topStack(this.store.state);
+    if (top) this._gestures.get(top.uniqueId)?.fromHost(message);
+  }
+
+  /** Lends the session a stack view's gesture handles while it is drawn; returns the undo. */
+  lendGestures(stackId: string, handles: StackGestures): () => void {
+    this._gestures.set(stackId, handles);
+    return () => {
+      if (this._gestures.get(stackId) === handles) this._gestures.delete(stackId);
+    };
+  }
+
+  /** Asks the host to open the native screen `name`, but not again while the host slides the last one in. */
+  openNative(name: string, args: RouteArguments | undefined): void {
+    const now = performance.now();
+    if (now < this._nativeHeldUntil) return;
+    this._nativeHeldUntil = now + pageMotion.durationMs;
+    this.channel.send({ type: 'openNative', name, arguments: { ...(args ?? {}) } });
+  }
+
+  /** Whether a saved state must wait for its reading code: not while carrying on after it failed to come. */
+  private _mustWaitForReading(): boolean {
+    return !savedReading.now() && !this._readingFailed;
+  }
+
+  /**
+   * Carries out `then` once the reading code is in; when it failed to come, carries it out
+   * without it (the state cannot be used, and is answered so), and the next restore fetches it again.
+   */
+  private _afterReading(then: () => HostAnswer): Promise<MessageFault | void> {
+    return savedReading.load().then(then, () => {
+      this._readingFailed = true;
+      try {
+        return then();
+      } finally {
+        this._readingFailed = false;
+      }
+    });
+  }
+
+  /**
+   * Carries out `then` at once when every page's code is in, else once it has
+   * come (or failed, or taken too long); meanwhile the host's messages wait
+   * behind this one, so their order holds.
+   */
+  private _whenCodeIn(made: NewPages, then: (made: NewPages) => MessageFault | void): HostAnswer {
+    const arrivals = made.routes.flatMap((route) => route.codeArrival?.() ?? []);
+    if (arrivals.length === 0) return then(made);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = Promise.race([
+      Promise.all(arrivals),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CODE_WAIT_MS))),
+    ]).then(() => {
+      clearTimeout(timer);
+      return then(made);
+    });
+    const waiting: Promise<void> = waited.then(
+      () => this._doneWaiting(waiting),
+      () => this._doneWaiting(waiting),
+    );
+    this._waitingForCode = waiting;
+    return waited;
+  }
+
+  private _doneWaiting(waiting: Promise<void>): void {
+    if (this._waitingForCode === waiting) this._waitingForCode = undefined;
+  }
+}
+
+/** Makes the session of one navigation container. */
+export function createContainerSession(options: ContainerSessionOptions): ContainerSession {
+  return new ContainerSession(options);
+}
