@@ -5,6 +5,9 @@ import { saveStack, type SavedStackState } from './saved';
 import { topPage, topStack, findStack } from './stacks';
 import type { ContainerStore, StoreEvent } from './store';
 
+/** What the reporter reads of the store: its events, and the state they leave. */
+export type ReportedStore = Pick<ContainerStore, 'state' | 'isMoving' | 'routeOf' | 'subscribe'>;
+
 /** The page the host was last told is visible, and whether its stack could go back. */
 interface Visible {
   readonly stackId: string;
@@ -32,7 +35,7 @@ export class HostReporter {
   readonly disconnect: () => void;
 
   constructor(
-    private readonly _store: ContainerStore,
+    private readonly _store: ReportedStore,
     private readonly _channel: HostChannel,
     private readonly _paint: (style: SystemOverlayStyle) => void,
   ) {

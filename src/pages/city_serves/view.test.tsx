@@ -31,7 +31,7 @@ beforeAll(() => RoutePages.preload());
 function mountCityPage() {
   const session = createContainerSession({ routeFactory: MyApp.routeFactory, channel: hostChannel });
   const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
-  return { view, store: session.store };
+  return { view, session, store: session.store };
 }
 
 beforeEach(() => {
@@ -106,12 +106,12 @@ describe('CityServesPage', () => {
   it('registers a new controller, which a second page shares; it goes with the last of the two pages', async () => {
     const onInit = vi.spyOn(CityServesController.prototype, 'onInit');
     const onClose = vi.spyOn(CityServesController.prototype, 'onClose');
-    const { view, store } = mountCityPage();
+    const { view, session, store } = mountCityPage();
     const first = registry.find(CityServesController);
     const firstStack = store.state.stacks[0]!.uniqueId;
     // Each step in its own run of work, as host messages arrive.
     await settle();
-    act(() => void store.open('/cityServes', {}, 'second'));
+    act(() => void session.open('/cityServes', {}, 'second'));
     nextFrame();
     await settle();
     expect(registry.find(CityServesController)).toBe(first);
