@@ -12,7 +12,7 @@ export {
   type StacksState,
 } from './stacks';
 export { ContainerStore, type NewPages, type StoreEvent, type StoreListener } from './store';
-export { HostReporter } from './reporter';
+export { createHostReporter, type HostReporter } from './reporter';
 export { CODE_WAIT_MS, ContainerSession, createContainerSession, type ContainerSessionOptions, type StackGestures } from './session';
 export { pageMotion, type PagePose } from './motion';
 export { useBuildContext, type BuildContext } from './page';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
-import { HostReporter, type ReportedStore } from './reporter';
+import { createHostReporter, type HostReporter, type ReportedStore } from './reporter';
 import { SlidePageRoute } from './route';
 import type { PageRecord, PageStack, StacksState } from './stacks';
 import type { StoreEvent, StoreListener } from './store';
@@ -45,7 +45,7 @@ beforeEach(() => {
       return () => {};
     },
   };
-  reporter = new HostReporter(store, channel, (s) => painted.push(s.statusBarColor));
+  reporter = createHostReporter(store, channel, (s) => painted.push(s.statusBarColor));
 });
 
 /** The messages sent, in short. */

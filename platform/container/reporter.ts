@@ -2,120 +2,50 @@ import type { HostChannel } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { faults } from './faults';
 import { saveStack, type SavedStackState } from './saved';
-import { topPage, topStack, findStack } from './stacks';
+import { findStack, topPage, topStack } from './stacks';
 import type { ContainerStore, StoreEvent } from './store';
 
 /** What the reporter reads of the store: its events, and the state they leave. */
 export type ReportedStore = Pick<ContainerStore, 'state' | 'isMoving' | 'routeOf' | 'subscribe'>;
 
-/** The page the host was last told is visible, and whether its stack could go back. */
-interface Visible {
-  readonly stackId: string;
-  readonly pageId: string;
-  readonly canGoBack: boolean;
-}
-
-/**
- * Tells the host what the store's events mean for it: `opened`, `closed`,
- * `pageChanged`, `saved`, `page_error`, and each page's status-bar style.
- * It subscribes to the store as it is made, before anything else does, so the
- * host hears of a change before any view draws it: `pageChanged` goes before
- * the slide starts, and a stack's `opened` before its `pageChanged` and `saved`.
- */
-export class HostReporter {
-  private _visible: Visible | undefined;
-  /** Each page's status-bar style, kept while the page lives. */
-  private readonly _styles = new Map<string, SystemOverlayStyle>();
-  private _painted: SystemOverlayStyle | undefined;
-  /** Each stack's saved state as the host was last told it, as JSON text. */
-  private readonly _savedText = new Map<string, string>();
-  private readonly _savedListeners = new Set<(stackId: string, state: SavedStackState) => void>();
-  private readonly _reportedErrors = new Set<string>();
-  /** Stops hearing the store. */
-  readonly disconnect: () => void;
-
-  constructor(
-    private readonly _store: ReportedStore,
-    private readonly _channel: HostChannel,
-    private readonly _paint: (style: SystemOverlayStyle) => void,
-  ) {
-    this.disconnect = _store.subscribe((event) => this._hear(event));
-  }
-
+/** What the host reporter offers besides what it sends by itself. */
+export interface HostReporter {
   /** The saved state of `stackId` as the host was last told it, if any. */
-  savedState(stackId: string): SavedStackState | undefined {
-    const text = this._savedText.get(stackId);
-    return text === undefined ? undefined : (JSON.parse(text) as SavedStackState);
-  }
-
+  savedState(stackId: string): SavedStackState | undefined;
   /** Calls `listener` whenever a stack's saved state is sent; returns the unsubscribe. */
-  onSaved(listener: (stackId: string, state: SavedStackState) => void): () => void {
-    this._savedListeners.add(listener);
-    return () => this._savedListeners.delete(listener);
-  }
-
+  onSaved(listener: (stackId: string, state: SavedStackState) => void): () => void;
   /**
    * Takes a page's status-bar style: kept for the page and painted when the
    * page is the visible one. Without a page, it is the visible page's.
    */
-  requestStyle(style: SystemOverlayStyle, pageId: string | undefined = this._visible?.pageId): void {
-    if (pageId === undefined) {
-      this._paintStyle(style);
-      return;
-    }
-    if (!this._store.routeOf(pageId)) return;
-    this._styles.set(pageId, style);
-    if (pageId === this._visible?.pageId) this._paintStyle(style);
-  }
-
+  requestStyle(style: SystemOverlayStyle, pageId?: string): void;
   /** Tells the host, once per page, that the page failed to build. */
-  reportPageError(pageId: string, error: unknown): void {
-    if (this._reportedErrors.has(pageId)) return;
-    this._reportedErrors.add(pageId);
-    const fault = faults.pageError(pageId, error);
-    this._channel.sendError(fault.code, fault.message, fault.ref);
-  }
+  reportPageError(pageId: string, error: unknown): void;
+}
 
-  private _hear(event: StoreEvent): void {
-    switch (event.type) {
-      case 'opened': {
-        const { stackId, stack, restored } = event;
-        const name = stack.pages[0]!.name;
-        this._channel.send(restored ? { type: 'opened', uniqueId: stackId, name, restored: true } : { type: 'opened', uniqueId: stackId, name });
-        this._reportVisible();
-        this._sendSaved(stackId, false);
-        return;
-      }
-      case 'closed':
-        this._savedText.delete(event.stackId);
-        for (const page of event.stack.pages) this._pageGone(page.uniqueId);
-        this._channel.send({ type: 'closed', uniqueId: event.stackId, name: event.stack.pages[0]!.name });
-        this._reportVisible();
-        return;
-      case 'pushed':
-        this._reportVisible();
-        return;
-      case 'popped':
-        this._pageGone(event.page.uniqueId);
-        this._reportVisible();
-        return;
-      case 'replaced':
-        for (const page of event.gone) this._pageGone(page.uniqueId);
-        this._reportVisible();
-        this._sendSaved(event.stackId, true);
-        return;
-      case 'settled':
-        this._sendSaved(event.stackId, false);
-        return;
-      case 'moving':
-        return;
-    }
-  }
+/**
+ * Tells the host on `channel` what the events of `store` mean for it:
+ * `opened`, `closed`, `pageChanged`, `saved`, `page_error`, and each page's
+ * status-bar style, painted with `paint`. It subscribes to the store as it is
+ * made, before anything else does, so the host hears of a change before any
+ * view draws it: `pageChanged` goes before the slide starts, and a stack's
+ * `opened` before its `pageChanged` and `saved`.
+ */
+export function createHostReporter(store: ReportedStore, channel: HostChannel, paint: (style: SystemOverlayStyle) => void): HostReporter {
+  /** The page the host was last told is visible, and whether its stack could go back. */
+  let visible: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
+  /** Each page's status-bar style, kept while the page lives. */
+  const styles = new Map<string, SystemOverlayStyle>();
+  let painted: SystemOverlayStyle | undefined;
+  /** Each stack's saved state as the host was last told it, as JSON text. */
+  const savedText = new Map<string, string>();
+  const savedListeners = new Set<(stackId: string, state: SavedStackState) => void>();
+  const reportedErrors = new Set<string>();
 
-  private _pageGone(pageId: string): void {
-    this._reportedErrors.delete(pageId);
-    this._styles.delete(pageId);
-  }
+  const paintStyle = (style: SystemOverlayStyle) => {
+    painted = style;
+    paint(style);
+  };
 
   /**
    * Tells the host the saved state of `stackId` once its pages are at rest,
@@ -123,24 +53,19 @@ export class HostReporter {
    * A stack whose state cannot be saved sends nothing new: the host keeps the
    * last state it was given.
    */
-  private _sendSaved(stackId: string, force: boolean): void {
-    const stack = findStack(this._store.state, stackId);
-    if (!stack || this._store.isMoving(stackId)) return;
+  const sendSaved = (stackId: string, force: boolean) => {
+    const stack = findStack(store.state, stackId);
+    if (!stack || store.isMoving(stackId)) return;
     const saved = saveStack(stack);
     if (!saved.ok) {
       console.warn(`[container] the stack "${stackId}" is not saved: ${saved.reason}; the host keeps its last state`);
       return;
     }
-    if (!force && this._savedText.get(stackId) === saved.text) return;
-    this._savedText.set(stackId, saved.text);
-    this._channel.send({ type: 'saved', uniqueId: stackId, state: saved.state });
-    for (const listener of [...this._savedListeners]) listener(stackId, saved.state);
-  }
-
-  private _paintStyle(style: SystemOverlayStyle): void {
-    this._painted = style;
-    this._paint(style);
-  }
+    if (!force && savedText.get(stackId) === saved.text) return;
+    savedText.set(stackId, saved.text);
+    channel.send({ type: 'saved', uniqueId: stackId, state: saved.state });
+    for (const listener of [...savedListeners]) listener(stackId, saved.state);
+  };
 
   /**
    * Sends `pageChanged` when the visible page of the top stack, or whether it
@@ -148,21 +73,74 @@ export class HostReporter {
    * one. This runs as the change begins, before any slide, so the host never
    * lets its own edge swipe act on a page that is already on its way in.
    */
-  private _reportVisible(): void {
-    const stack = topStack(this._store.state);
+  const reportVisible = () => {
+    const stack = topStack(store.state);
     if (!stack) {
-      this._visible = undefined;
+      visible = undefined;
       return;
     }
     const page = topPage(stack);
     const canGoBack = stack.pages.length > 1;
-    const was = this._visible;
-    if (was && was.stackId === stack.uniqueId && was.pageId === page.uniqueId && was.canGoBack === canGoBack) return;
-    this._visible = { stackId: stack.uniqueId, pageId: page.uniqueId, canGoBack };
-    this._channel.send({ type: 'pageChanged', uniqueId: stack.uniqueId, page: { name: page.name, uniqueId: page.uniqueId }, canGoBack });
-    const style = this._styles.get(page.uniqueId);
-    if (style && !sameStyle(style, this._painted)) this._paintStyle(style);
-  }
+    if (visible && visible.stackId === stack.uniqueId && visible.pageId === page.uniqueId && visible.canGoBack === canGoBack) return;
+    visible = { stackId: stack.uniqueId, pageId: page.uniqueId, canGoBack };
+    channel.send({ type: 'pageChanged', uniqueId: stack.uniqueId, page: { name: page.name, uniqueId: page.uniqueId }, canGoBack });
+    const style = styles.get(page.uniqueId);
+    if (style && !sameStyle(style, painted)) paintStyle(style);
+  };
+
+  /**
+   * One event: the pages that went are forgotten; a stack that came or went
+   * is announced; the visible page is reported as any change to the pages
+   * begins; the saved state is sent once the stack is at rest (always after
+   * a replace, which the host asked for).
+   */
+  store.subscribe((event: StoreEvent) => {
+    const { type, stackId } = event;
+    const gone = type === 'closed' ? event.stack.pages : type === 'popped' ? [event.page] : type === 'replaced' ? event.gone : [];
+    for (const page of gone) {
+      reportedErrors.delete(page.uniqueId);
+      styles.delete(page.uniqueId);
+    }
+    if (type === 'opened' || type === 'closed') {
+      const name = event.stack.pages[0]!.name;
+      if (type === 'closed') savedText.delete(stackId);
+      channel.send(
+        type === 'closed'
+          ? { type, uniqueId: stackId, name }
+          : event.restored
+            ? { type, uniqueId: stackId, name, restored: true }
+            : { type, uniqueId: stackId, name },
+      );
+    }
+    if (type !== 'moving' && type !== 'settled') reportVisible();
+    if (type === 'opened' || type === 'replaced' || type === 'settled') sendSaved(stackId, type === 'replaced');
+  });
+
+  return {
+    savedState(stackId) {
+      const text = savedText.get(stackId);
+      return text === undefined ? undefined : (JSON.parse(text) as SavedStackState);
+    },
+    onSaved(listener) {
+      savedListeners.add(listener);
+      return () => savedListeners.delete(listener);
+    },
+    requestStyle(style, pageId = visible?.pageId) {
+      if (pageId === undefined) {
+        paintStyle(style);
+        return;
+      }
+      if (!store.routeOf(pageId)) return;
+      styles.set(pageId, style);
+      if (pageId === visible?.pageId) paintStyle(style);
+    },
+    reportPageError(pageId, error) {
+      if (reportedErrors.has(pageId)) return;
+      reportedErrors.add(pageId);
+      const fault = faults.pageError(pageId, error);
+      channel.sendError(fault.code, fault.message, fault.ref);
+    },
+  };
 }
 
 function sameStyle(a: SystemOverlayStyle, b: SystemOverlayStyle | undefined): boolean {

@@ -1,12 +1,17 @@
 import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, requestCloseScreen, routeSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
 import { faults } from './faults';
-import { pageMotion } from './motion';
-import { HostReporter } from './reporter';
+import { createHostReporter, type HostReporter } from './reporter';
 import type { RouteFactory } from './route';
-import { savedReading, type ReadSaved, type SavedPage } from './saved';
+import { savedReading, type SavedPage } from './saved';
+import type * as SavedRead from './saved-read';
 import { findStack, idInUse, topStack, type RouteArguments } from './stacks';
 import { ContainerStore, type NewPages } from './store';
+
+type SavedReading = typeof SavedRead;
+
+/** Why a saved state is refused when the code that reads it did not come. */
+const unread = 'the code that reads saved states is not in';
 
 /** The longest a stack is held back for its pages' code; after that it is shown as it is, and the host's messages go on. */
 export const CODE_WAIT_MS = 10_000;
@@ -47,17 +52,18 @@ export class ContainerSession {
   private _pageCount = 0;
   private readonly _gestures = new Map<string, StackGestures>();
   private _waitingForCode: Promise<void> | undefined;
-  /** While carrying on after the saved-state code failed to come. */
-  private _readingFailed = false;
-  /** Until when a request for a native screen holds back the next one (the host's own slide). */
-  private _nativeHeldUntil = -Infinity;
+  /**
+   * Until when a request for a native screen holds back the next one (the host's own slide); the
+   * state package's named navigation keeps it.
+   */
+  nativeHeldUntil = -Infinity;
 
   constructor({ routeFactory, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
     this._routeFactory = routeFactory;
     this.channel = channel;
     this.store = new ContainerStore(routeFactory, (stackId) => `${stackId}~${++this._pageCount}`);
     // First, before any view: the host hears of a change before it is drawn.
-    this.reporter = new HostReporter(this.store, channel, paint);
+    this.reporter = createHostReporter(this.store, channel, paint);
     let drawn!: () => void;
     this.firstPageDrawn = new Promise<void>((resolve) => (drawn = resolve));
     this._firstPageDrawn = drawn;
@@ -105,69 +111,57 @@ export class ContainerSession {
 
   /**
    * Makes the initial page stack, whose id the container makes. With a usable
-   * `saved` state (a tab's history entry) the stack is those pages instead;
-   * one it cannot use is passed over.
+   * `saved` state (a tab's history entry, read once its code is in) the stack
+   * is those pages instead; one it cannot use is passed over.
    */
   openInitial(name: string, saved?: unknown): string {
     const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
     if (!this.hasRoute(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
-    const read = saved === undefined ? undefined : this.readSaved(saved, name);
-    const pages = read?.ok ? read.pages : [{ name, arguments: null }];
-    void this._whenCodeIn(this.store.makePages(uniqueId, pages)!, (made) => this.store.open(made, read?.ok === true));
+    const read = saved === undefined ? undefined : savedReading.now()?.readSavedState(saved, (page) => this.hasRoute(page), name);
+    void this.openPages(uniqueId, read?.ok ? read.pages : [{ name, arguments: null }], read?.ok === true);
     return uniqueId;
   }
 
   /**
    * Opens a new page stack for the host. With `restore`, a state saved
-   * earlier, the stack is rebuilt with every saved page; a state it cannot use
-   * is answered with `bad_restore`, and the named page opens alone. A stack
-   * whose pages' code is still coming is shown once it is in.
+   * earlier, the stack is rebuilt with every saved page once the code that
+   * reads it is in; a state it cannot use is answered with `bad_restore`, and
+   * the named page opens alone. A stack whose pages' code is still coming is
+   * shown once it is in.
    */
   open(name: string, args: RouteArguments | undefined, uniqueId: string, restore?: unknown): HostAnswer {
     if (idInUse(this.store.state, uniqueId)) return faults.idInUse(uniqueId);
     if (!this.hasRoute(name)) return faults.noRoute(name, uniqueId);
-    // A saved state is read once its reading code is in; meanwhile the host's later messages wait.
-    if (restore !== undefined && this._mustWaitForReading()) return this._afterReading(() => this.open(name, args, uniqueId, restore));
-    let pages: readonly SavedPage[] = [{ name, arguments: args ?? {} }];
-    let restored = false;
-    if (restore !== undefined) {
-      const read = this.readSaved(restore, name);
-      if (read.ok) {
-        pages = read.pages;
-        restored = true;
-      } else {
-        const fault = faults.badRestore(uniqueId, read.reason, `"${name}" opens alone`);
+    const alone: SavedPage[] = [{ name, arguments: args ?? {} }];
+    if (restore === undefined) return this.openPages(uniqueId, alone, false);
+    return this._withReading(
+      (reading) => reading.openRestored(this, uniqueId, alone, restore),
+      () => {
+        const fault = faults.badRestore(uniqueId, unread, `"${name}" opens alone`);
         this.channel.sendError(fault.code, fault.message, fault.ref);
-      }
-    }
-    const made = this.store.makePages(uniqueId, pages);
-    if (!made) return faults.noRoute(name, uniqueId);
-    return this._whenCodeIn(made, (ready) => this.store.open(ready, restored));
+        return this.openPages(uniqueId, alone, false);
+      },
+    );
   }
 
   /**
    * Replaces the pages of the open stack `uniqueId` by the saved ones in
-   * `state`, shown at once. A state it cannot use gets `bad_restore` and the
-   * stack is left as it was.
+   * `state`, shown at once, once the code that reads it is in. A state it
+   * cannot use gets `bad_restore` and the stack is left as it was.
    */
   restore(uniqueId: string, state: unknown): HostAnswer {
-    const stack = findStack(this.store.state, uniqueId);
-    if (!stack) return faults.noStack(uniqueId);
-    if (this._mustWaitForReading()) return this._afterReading(() => this.restore(uniqueId, state));
-    const read = this.readSaved(state, stack.pages[0]!.name);
-    const made = read.ok ? this.store.makePages(uniqueId, read.pages) : undefined;
-    if (!made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
-    return this._whenCodeIn(made, (ready) => this.store.replace(ready));
+    if (!findStack(this.store.state, uniqueId)) return faults.noStack(uniqueId);
+    return this._withReading(
+      (reading) => reading.replaceRestored(this, uniqueId, state),
+      () => faults.badRestore(uniqueId, unread, 'the stack is left as it was'),
+    );
   }
 
-  /**
-   * Reads a saved state from outside; `firstPage` is the name its bottom page must have. Before
-   * the reading code is in (`savedReading`), no state can be used, and the reason says so.
-   */
-  readSaved(state: unknown, firstPage?: string): ReadSaved {
-    const reading = savedReading.now();
-    if (!reading) return { ok: false, reason: 'the code that reads saved states is not in' };
-    return reading.readSavedState(state, (name) => this.hasRoute(name), firstPage);
+  /** Opens the stack `uniqueId` of `pages` on top, once their code is in. */
+  openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): HostAnswer {
+    const made = this.store.makePages(uniqueId, pages);
+    if (!made) return faults.noRoute(pages[0]!.name, uniqueId);
+    return this.whenCodeIn(made, (ready) => this.store.open(ready, restored));
   }
 
   /** Settles once no stack is held back for its pages' code; undefined when none is. */
@@ -204,32 +198,14 @@ export class ContainerSession {
     };
   }
 
-  /** Asks the host to open the native screen `name`, but not again while the host slides the last one in. */
-  openNative(name: string, args: RouteArguments | undefined): void {
-    const now = performance.now();
-    if (now < this._nativeHeldUntil) return;
-    this._nativeHeldUntil = now + pageMotion.durationMs;
-    this.channel.send({ type: 'openNative', name, arguments: { ...(args ?? {}) } });
-  }
-
-  /** Whether a saved state must wait for its reading code: not while carrying on after it failed to come. */
-  private _mustWaitForReading(): boolean {
-    return !savedReading.now() && !this._readingFailed;
-  }
-
   /**
-   * Carries out `then` once the reading code is in; when it failed to come, carries it out
-   * without it (the state cannot be used, and is answered so), and the next restore fetches it again.
+   * Carries out `then` with the code that reads saved states, at once when it is in, else once it
+   * has come; meanwhile the host's later messages wait. When it fails to come, `without` answers
+   * instead, and the next restore fetches it again.
    */
-  private _afterReading(then: () => HostAnswer): Promise<MessageFault | void> {
-    return savedReading.load().then(then, () => {
-      this._readingFailed = true;
-      try {
-        return then();
-      } finally {
-        this._readingFailed = false;
-      }
-    });
+  private _withReading(then: (reading: SavedReading) => HostAnswer, without: () => HostAnswer): HostAnswer {
+    const reading = savedReading.now();
+    return reading ? then(reading) : savedReading.load().then(then, without);
   }
 
   /**
@@ -237,7 +213,7 @@ export class ContainerSession {
    * come (or failed, or taken too long); meanwhile the host's messages wait
    * behind this one, so their order holds.
    */
-  private _whenCodeIn(made: NewPages, then: (made: NewPages) => MessageFault | void): HostAnswer {
+  whenCodeIn(made: NewPages, then: (made: NewPages) => MessageFault | void): HostAnswer {
     const arrivals = made.routes.flatMap((route) => route.codeArrival?.() ?? []);
     if (arrivals.length === 0) return then(made);
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -117,18 +117,14 @@ describe('ContainerStore', () => {
     expect(names(store, 's')).toEqual(['/a', '/b']);
   });
 
-  it('lets every listener hear an event when one of them throws, then throws the failure', () => {
+  it('tells its listeners in the order they subscribed, then the stack\'s own, each after the state has changed', () => {
     const { store, open } = makeStore();
     open('/a', 's1');
     const heard: string[] = [];
-    store.subscribe(() => {
-      throw new Error('a broken listener');
-    });
-    store.subscribe((event) => heard.push(event.type));
-    store.subscribeStack('s1', (event) => heard.push(`own ${event.type}`));
-    expect(() => store.push('s1', '/b')).toThrow('a broken listener');
-    expect(heard).toEqual(['pushed', 'own pushed']);
-    expect(names(store, 's1')).toEqual(['/a', '/b']);
+    store.subscribeStack('s1', (event) => heard.push(`own ${event.type} ${names(store, 's1')}`));
+    store.subscribe((event) => heard.push(`second ${event.type} ${names(store, 's1')}`));
+    store.push('s1', '/b');
+    expect(heard).toEqual(['second pushed /a,/b', 'own pushed /a,/b']);
   });
 });
 

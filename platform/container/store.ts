@@ -187,12 +187,6 @@ export class ContainerStore {
     return true;
   }
 
-  /** Whether `stackId` holds a page below its top one. */
-  canPop(stackId: string): boolean {
-    const stack = findStack(this._state, stackId);
-    return stack !== undefined && stack.pages.length > 1;
-  }
-
   /** Whether the stack's pages are moving: a push, a pop or a swipe has not settled yet. */
   isMoving(stackId: string): boolean {
     return this._moving.has(stackId);
@@ -275,21 +269,10 @@ export class ContainerStore {
     lendIndex(next, this._index, was);
   }
 
-  /**
-   * Tells every listener, in the order they subscribed, then the listeners of
-   * the one stack. A listener that throws does not keep the event from the
-   * others; the first failure is thrown once all have heard it.
-   */
+  /** Tells every listener, in the order they subscribed, then the listeners of the one stack. */
   private _emit(event: StoreEvent): void {
-    let failure: { error: unknown } | undefined;
+    for (const listener of [...this._listeners]) listener(event);
     const own = this._stackListeners.get(event.stackId);
-    for (const listener of own ? [...this._listeners, ...own] : [...this._listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+    if (own) for (const listener of [...own]) listener(event);
   }
 }

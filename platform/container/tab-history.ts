@@ -3,6 +3,7 @@
 // fragment names the top page ("#/footmark", "#simplePage"). Only the module
 // alone in a tab uses this; under a host, the history and the URL are the host's.
 import { SAVED_FORMAT, type SavedPage, type SavedStackState } from './saved';
+import { readSavedState } from './saved-read';
 import type { ContainerSession } from './session';
 
 /** Where a history entry keeps the stack. */
@@ -96,7 +97,7 @@ export class TabHistory {
   /** The pages of a history entry the module wrote, checked like any saved state; undefined for any other entry. */
   private _entryPages(state: unknown): readonly SavedPage[] | undefined {
     if (typeof state !== 'object' || state === null || !Object.hasOwn(state, ENTRY_KEY)) return undefined;
-    const read = this._session.readSaved((state as Record<string, unknown>)[ENTRY_KEY], this._initialRoute);
+    const read = readSavedState((state as Record<string, unknown>)[ENTRY_KEY], (name) => this._session.hasRoute(name), this._initialRoute);
     return read.ok ? read.pages : undefined;
   }
 

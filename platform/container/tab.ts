@@ -24,7 +24,7 @@ export function tabHistoryFor(session: ContainerSession, initialRoute: string): 
   if (session.channel.transportKind !== 'standalone') return undefined;
   const code = tabHistoryCode.now();
   if (!code || !savedReading.now()) {
-    console.warn('[container] alone in a tab, but the tab-history code is not in (prepareTabHistory() fetches it); the tab\'s history does not follow the stack');
+    console.warn('[container] the tab-history code is not in (see prepareTabHistory); the tab\'s history does not follow the stack');
     return undefined;
   }
   return new code.TabHistory(session, initialRoute);

@@ -1,11 +1,12 @@
-import { findStack, topPage, type BuildContext, type RouteArguments } from '../container';
+import { findStack, pageMotion, topPage, type BuildContext, type RouteArguments } from '../container';
 
 /**
  * Opens the route `name` from the page `from`: pushes it onto the stack the
  * page sits in when the route table has it, else asks the host to open it
- * natively. Does nothing when `name` is that stack's current page, when the
- * calling page is not on top of its stack, or while the stack is still
- * moving, so a double tap opens one page.
+ * natively, on the session's channel. Does nothing when `name` is that
+ * stack's current page, when the calling page is not on top of its stack, or
+ * while the stack is still moving, so a double tap opens one page; a request
+ * for a native screen holds back the next one while the host slides it in.
  */
 export function openNamed(name: string, options: { arguments?: RouteArguments; from: BuildContext }): void {
   const { session, stackId, page } = options.from;
@@ -15,7 +16,10 @@ export function openNamed(name: string, options: { arguments?: RouteArguments; f
   if (!store.isTopPage(stackId, page.uniqueId)) return;
   if (topPage(stack).name === name) return;
   if (store.push(stackId, name, options.arguments ?? null)) return;
-  session.openNative(name, options.arguments ?? undefined);
+  const now = performance.now();
+  if (now < session.nativeHeldUntil) return;
+  session.nativeHeldUntil = now + pageMotion.durationMs;
+  session.channel.send({ type: 'openNative', name, arguments: { ...(options.arguments ?? {}) } });
 }
 
 /**
