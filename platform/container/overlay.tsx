@@ -1,9 +1,15 @@
-import { Component, type VNode } from 'preact';
+import { Component } from 'preact';
 import { useRef } from 'preact/hooks';
 import { StackGrouping } from './grouping';
 import type { ContainerSession } from './session';
 import { StackView } from './stack-view';
 import { useStoreEvents } from './use-store-events';
+
+interface StackSlotProps {
+  session: ContainerSession;
+  stackId: string;
+  top: boolean;
+}
 
 interface StackGroupProps {
   session: ContainerSession;
@@ -12,14 +18,19 @@ interface StackGroupProps {
   topId: string | undefined;
 }
 
-/**
- * One group of stack views; drawn again only when its stacks or its top
- * change, and then each stack view only when it came on top or went under.
- */
-class StackGroupView extends Component<StackGroupProps> {
-  /** Each stack's view as last drawn: handed back unchanged, it is not drawn again. */
-  private readonly _views = new Map<string, VNode<{ top: boolean; session: ContainerSession }>>();
+/** A stack's place in its group: its view is drawn again only when the stack comes on top or goes under. */
+class StackSlot extends Component<StackSlotProps> {
+  override shouldComponentUpdate(next: StackSlotProps): boolean {
+    return next.top !== this.props.top || next.session !== this.props.session;
+  }
 
+  override render() {
+    return <StackView {...this.props} />;
+  }
+}
+
+/** One group of stack views; drawn again only when its stacks or its top change. */
+class StackGroupView extends Component<StackGroupProps> {
   override shouldComponentUpdate(next: StackGroupProps): boolean {
     const now = this.props;
     return next.ids !== now.ids || next.topId !== now.topId || next.session !== now.session;
@@ -27,19 +38,7 @@ class StackGroupView extends Component<StackGroupProps> {
 
   override render() {
     const { session, ids, topId } = this.props;
-    const views = this._views;
-    if (views.size > ids.length) {
-      const open = new Set(ids);
-      for (const id of views.keys()) if (!open.has(id)) views.delete(id);
-    }
-    return ids.map((id) => {
-      const top = id === topId;
-      let view = views.get(id);
-      if (!view || view.props.top !== top || view.props.session !== session) {
-        views.set(id, (view = <StackView key={id} session={session} stackId={id} top={top} />));
-      }
-      return view;
-    });
+    return ids.map((id) => <StackSlot key={id} session={session} stackId={id} top={id === topId} />);
   }
 }
 
