@@ -1,13 +1,13 @@
 import type { ComponentChild, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { hostChannel } from '../bridge';
-import { afterNextPaint } from '../toolkit';
+import { afterNextPaint, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
 import { slideCode } from './later';
 import { Overlay } from './overlay';
 import type { RouteFactory } from './route';
 import { createContainerSession, type ContainerSession } from './session';
-import { tabHistoryFor } from './tab';
+import { tabHistoryCode } from './tab';
 
 /** What the navigation container is given. */
 export interface NavigationContainerProps {
@@ -31,9 +31,9 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute, se
   // Status-bar styles go through the session from the start: the first page asks for its own as it is drawn.
   const [{ session, tab, initialId, unrouteStyles }] = useState(() => {
     const session = given ?? createContainerSession({ routeFactory, channel: hostChannel });
-    const unrouteStyles = session.routeStyles();
-    // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
-    const tab = tabHistoryFor(session, initialRoute);
+    const unrouteStyles = routeSystemOverlayStyle((style, ownerId) => session.reporter.requestStyle(style, ownerId));
+    // Alone in a tab, the tab's history keeps the stack (once its code is in: see prepareTabHistory); under a host, the host does.
+    const tab = session.channel.transportKind === 'standalone' ? tabHistoryCode.now()?.keepTabHistory(session, initialRoute) : undefined;
     return { session, tab, initialId: session.openInitial(initialRoute, tab?.startingState()), unrouteStyles };
   });
   const app = useMemo(() => appBuilder(<Overlay session={session} />), [session, appBuilder]);

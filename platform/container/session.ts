@@ -1,5 +1,5 @@
 import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
-import { paintSystemOverlayStyle, requestCloseScreen, routeSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
+import { paintSystemOverlayStyle, requestCloseScreen, type SystemOverlayStyle } from '../toolkit';
 import { faults } from './faults';
 import { createHostReporter, type HostReporter } from './reporter';
 import type { RouteFactory } from './route';
@@ -85,14 +85,6 @@ export class ContainerSession {
     return () => {
       for (const off of undo) off();
     };
-  }
-
-  /**
-   * Takes the pages' status-bar styles, so that the visible page's is painted; returns the undo.
-   * Taken before the first page is drawn: that page asks for its own style as it is drawn.
-   */
-  routeStyles(): () => void {
-    return routeSystemOverlayStyle((style, ownerId) => this.reporter.requestStyle(style, ownerId));
   }
 
   /** Says that the container's first page has been painted. */
@@ -224,17 +216,14 @@ export class ContainerSession {
       clearTimeout(timer);
       return then(made);
     });
-    const waiting: Promise<void> = waited.then(
-      () => this._doneWaiting(waiting),
-      () => this._doneWaiting(waiting),
-    );
+    const done = () => {
+      if (this._waitingForCode === waiting) this._waitingForCode = undefined;
+    };
+    const waiting: Promise<void> = waited.then(done, done);
     this._waitingForCode = waiting;
     return waited;
   }
 
-  private _doneWaiting(waiting: Promise<void>): void {
-    if (this._waitingForCode === waiting) this._waitingForCode = undefined;
-  }
 }
 
 /** Makes the session of one navigation container. */

@@ -15,6 +15,9 @@ const samePage = (a: SavedPage, b: SavedPage) => a.name === b.name && JSON.strin
 const startsWith = (upper: readonly SavedPage[], lower: readonly SavedPage[]) =>
   lower.length <= upper.length && lower.every((page, index) => samePage(page, upper[index]!));
 
+/** The keeper of the tab's history for the first stack of `session`, whose first page is `initialRoute`. */
+export const keepTabHistory = (session: ContainerSession, initialRoute: string) => new TabHistory(session, initialRoute);
+
 /** Keeps one page stack and the tab's history in step. */
 export class TabHistory {
   private _startedFromFragment = false;
