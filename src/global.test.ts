@@ -59,6 +59,7 @@ describe('Global.init', () => {
 
     expect(steps).toEqual([
       'binding hooks lifecycle',
+      'binding hooks viewport',
       'ensureInitialized finds CustomBinding',
       'store opens',
       'store open',

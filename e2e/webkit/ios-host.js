@@ -5,11 +5,14 @@
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes?, appFolder? }; a step is { send: message }, { run: script } or
+// snapshot?, expectTypes?, appFolder?, viewport? }; a step is { send: message }, { run: script } or
 // { kill: true } (see "Ending the web process" below).
 // How the module is loaded follows `url`: over http, from a file:// page, or,
 // with `appFolder`, from that folder served at app://city-module/ by a URL
 // scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
+// With `viewport` ({ safeArea, textScale }), the host sends it as an app sends its
+// web view's safe-area insets and text size: as soon as the module has spoken
+// (what is sent before may be lost), again after every reload.
 // Exits 1 when the module's message types differ from expectTypes, 2 on failure.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -91,6 +94,7 @@ function receive(message) {
   return evaluate(`window.cityModule.receive(${JSON.stringify(JSON.stringify(message))}), null`);
 }
 
+let viewportSent = false;
 content.register_script_message_handler('cityModule');
 content.connect('script-message-received::cityModule', (_content, result) => {
   // Take messages only from the module's own origin, as an app does.
@@ -98,6 +102,10 @@ content.connect('script-message-received::cityModule', (_content, result) => {
   const value = typeof result.get_js_value === 'function' ? result.get_js_value() : result;
   const message = JSON.parse(value.to_json(0));
   heard.push(message);
+  if (config.viewport && !viewportSent) {
+    viewportSent = true;
+    receive({ v: 1, type: 'viewport', ...config.viewport }).catch(fail);
+  }
   keepScreens(message);
   if (message.type === 'request' && message.method === 'packageInfo') {
     receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo }).catch(fail);
@@ -158,6 +166,7 @@ async function restoreScreens() {
 view.connect('web-process-terminated', (_view, reason) => {
   results.push({ terminated: reason === WebKit2.WebProcessTerminationReason.TERMINATED_BY_API ? 'by the host' : `reason ${reason}` });
   phase = 'reloading';
+  viewportSent = false;
   for (const screen of screens) delete screen.rebound;
   view.load_uri(config.url);
 });

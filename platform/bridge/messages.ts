@@ -66,6 +66,32 @@ export type BackGestureMessage =
   | { v: 1; type: 'backGesture'; phase: 'cancel' };
 export type BackGesturePhase = BackGestureMessage['phase'];
 
+/** The insets, in CSS pixels, that the system bars and cutouts take at each edge of the module's view. */
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** The edges of a safe area, in the order CSS gives them. */
+export const SAFE_AREA_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+/** The largest inset a host may give, in CSS pixels. */
+export const MAX_INSET = 1000;
+/** The smallest and largest text scale a host may give. */
+export const TEXT_SCALE_RANGE = [0.5, 3.5] as const;
+
+/**
+ * The host's viewport: the safe-area insets (null: the engine's own) and the user's text size.
+ * A field left out keeps its last value; at least one is given.
+ */
+export interface ViewportMessage {
+  v: 1;
+  type: 'viewport';
+  safeArea?: SafeAreaInsets | null;
+  textScale?: number;
+}
+
 /** Answers a module `request`. */
 export type ReplyMessage =
   | { v: 1; type: 'reply'; id: string; ok: true; result: unknown }
@@ -79,7 +105,8 @@ export type HostMessage =
   | LifecycleMessage
   | RestoreMessage
   | ReplyMessage
-  | BackGestureMessage;
+  | BackGestureMessage
+  | ViewportMessage;
 export type HostMessageType = HostMessage['type'];
 
 /** Codes of the `error` message. */

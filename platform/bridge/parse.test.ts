@@ -114,3 +114,49 @@ describe('the reply check taken at once, before the full check is in', () => {
     );
   });
 });
+
+describe('the viewport check', () => {
+  const notch = { top: 47, right: 0, bottom: 34, left: 0 };
+
+  it.each([
+    ['insets alone', { safeArea: notch }, { safeArea: notch }],
+    ['a text scale alone', { textScale: 1.3 }, { textScale: 1.3 }],
+    ['both', { safeArea: notch, textScale: 2 }, { safeArea: notch, textScale: 2 }],
+    ['null insets (the engine\'s own again)', { safeArea: null }, { safeArea: null }],
+    ['the ends of each range', { safeArea: { top: 0, right: 1000, bottom: 0.5, left: 0 }, textScale: 0.5 }, { safeArea: { top: 0, right: 1000, bottom: 0.5, left: 0 }, textScale: 0.5 }],
+    ['the largest text scale', { textScale: 3.5 }, { textScale: 3.5 }],
+    ['fields it ignores, in the message and in the insets', { safeArea: { ...notch, inner: 3 }, colour: 'x' }, { safeArea: notch }],
+  ])('takes %s, and only its own fields', (_label, fields, taken) => {
+    expect(parseHostMessage({ v: 1, type: 'viewport', ...fields })).toEqual({ ok: true, message: { v: 1, type: 'viewport', ...taken } });
+  });
+
+  it.each([
+    ['no field at all', {}, /"safeArea", "textScale" or both/],
+    ['only fields it does not know', { insets: notch }, /"safeArea", "textScale" or both/],
+    ['a negative inset', { safeArea: { ...notch, top: -1 } }, /"safeArea"/],
+    ['an inset over 1000', { safeArea: { ...notch, left: 1000.5 } }, /from 0 to 1000/],
+    ['an inset as text', { safeArea: { ...notch, top: '47' } }, /"safeArea"/],
+    ['an inset as the text "NaN"', { safeArea: { ...notch, bottom: 'NaN' } }, /"safeArea"/],
+    ['an inset that JSON turned to null (NaN)', { safeArea: { ...notch, right: NaN } }, /"safeArea"/],
+    ['an inset left out', { safeArea: { top: 47, bottom: 34, left: 0 } }, /"safeArea"/],
+    ['insets as an array', { safeArea: [47, 0, 34, 0] }, /"safeArea"/],
+    ['insets as text', { safeArea: 'notch' }, /"safeArea"/],
+    ['a text scale under 0.5', { textScale: 0.49 }, /from 0.5 to 3.5 as "textScale"/],
+    ['a text scale over 3.5', { textScale: 3.6 }, /"textScale"/],
+    ['a negative text scale', { textScale: -1 }, /"textScale"/],
+    ['a text scale as text', { textScale: '1.3' }, /"textScale"/],
+    ['a text scale of null', { textScale: null }, /"textScale"/],
+    ['a text scale that JSON turned to null (Infinity)', { textScale: Infinity }, /"textScale"/],
+    ['good insets beside a bad text scale', { safeArea: notch, textScale: 9 }, /"textScale"/],
+  ])('refuses %s', (_label, fields, message) => {
+    const result = parseHostMessage({ v: 1, type: 'viewport', ...fields });
+    expect(result).toMatchObject({ ok: false, fault: { code: 'bad_message', ref: 'viewport', message: expect.stringMatching(message) } });
+  });
+
+  it.each([
+    ['NaN', '{"v":1,"type":"viewport","textScale":NaN}'],
+    ['Infinity', '{"v":1,"type":"viewport","safeArea":{"top":Infinity,"right":0,"bottom":0,"left":0}}'],
+  ])('refuses JSON text holding %s, which is not JSON', (_label, raw) => {
+    expect(parseHostMessage(raw)).toMatchObject({ ok: false, fault: { code: 'bad_message', message: expect.stringMatching(/not JSON/) } });
+  });
+});

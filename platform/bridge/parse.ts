@@ -2,8 +2,11 @@ import { copyMessage, isPlainObject, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
+  MAX_INSET,
   MAX_MESSAGE_BYTES,
   PROTOCOL_VERSION,
+  SAFE_AREA_SIDES,
+  TEXT_SCALE_RANGE,
   type ErrorCode,
   type HostMessage,
   type HostMessageType,
@@ -31,7 +34,7 @@ const text = (key: string): Field => ({ key, check: (value) => typeof value === 
 const exactly = (key: string, wanted: unknown): Field => ({ key, check: (value) => value === wanted });
 
 /** The fields of each message type, checked in this order; a reply's depend on its "ok". */
-const shapes: Record<Exclude<HostMessageType, 'reply' | 'backGesture'>, readonly Field[]> = {
+const shapes: Record<Exclude<HostMessageType, 'reply' | 'backGesture' | 'viewport'>, readonly Field[]> = {
   open: [
     text('name'),
     { key: 'arguments', check: (value) => value === null || isPlainObject(value), optional: true },
@@ -112,6 +115,7 @@ export function parseCopy(copy: MessageCopy): ParseResult {
     return fault('unsupported_version', `[bridge] protocol version ${version} is not spoken here; use ${PROTOCOL_VERSION}`, type);
   }
   if (type === undefined) return fault('bad_message', '[bridge] a message needs a text "type"');
+  if (type === 'viewport') return parseViewport(value);
   if (type !== 'reply' && type !== 'backGesture' && !Object.hasOwn(shapes, type)) {
     return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
   }
@@ -139,4 +143,27 @@ export function parseCopy(copy: MessageCopy): ParseResult {
     taken[field.key] = value[field.key];
   }
   return { ok: true, message: { ...taken, v: 1, type } as HostMessage };
+}
+
+const within = (value: unknown, min: number, max: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+
+/** Checks a `viewport`: its safe area (four insets, or null) and its text scale, each optional, one at least. */
+function parseViewport(value: Record<string, unknown>): ParseResult {
+  const bad = (what: string) => fault('bad_message', `[bridge] message "viewport" needs ${what}`, 'viewport');
+  const message: Record<string, unknown> = { v: 1, type: 'viewport' };
+  if (Object.hasOwn(value, 'safeArea')) {
+    const area = value.safeArea;
+    if (area !== null && !(isPlainObject(area) && SAFE_AREA_SIDES.every((side) => within(area[side], 0, MAX_INSET)))) {
+      return bad(`"safeArea" as null or {${SAFE_AREA_SIDES.join(', ')}}, each a number of CSS pixels from 0 to ${MAX_INSET}`);
+    }
+    message.safeArea = area === null ? null : { top: area.top, right: area.right, bottom: area.bottom, left: area.left };
+  }
+  if (Object.hasOwn(value, 'textScale')) {
+    const [min, max] = TEXT_SCALE_RANGE;
+    if (!within(value.textScale, min, max)) return bad(`a number from ${min} to ${max} as "textScale"`);
+    message.textScale = value.textScale;
+  }
+  if (!('safeArea' in message) && !('textScale' in message)) return bad('"safeArea", "textScale" or both');
+  return { ok: true, message: message as unknown as HostMessage };
 }

@@ -1,11 +1,13 @@
 import { hostChannel, type LifecycleState } from '../bridge';
+import { applyViewport } from './viewport';
 
 /** Called with each application lifecycle state the host reports. */
 export type LifecycleListener = (state: LifecycleState) => void;
 
 /**
  * The application binding: one per process, made before anything else. It
- * takes the host's lifecycle messages and passes them to whoever listens.
+ * takes the host's lifecycle messages and passes them to whoever listens, and
+ * lays the pages out for the host's viewport.
  */
 export class AppBinding {
   private static _instance: AppBinding | undefined;
@@ -18,6 +20,7 @@ export class AppBinding {
     }
     AppBinding._instance = this;
     hostChannel.handle('lifecycle', (message) => this.handleLifecycle(message.state));
+    hostChannel.handle('viewport', applyViewport);
   }
 
   /** The binding of this process, if one has been made. */

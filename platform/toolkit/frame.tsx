@@ -54,7 +54,7 @@ export function TopBar(props: TopBarProps) {
             data-align={titleAlign}
             style={inlineCss({
               color: titleStyle.color === undefined ? undefined : colorToCss(titleStyle.color),
-              'font-size': titleStyle.fontSize === undefined ? undefined : `${titleStyle.fontSize}px`,
+              'font-size': titleStyle.fontSize === undefined ? undefined : `calc(${titleStyle.fontSize}px * var(--cm-text-scale))`,
               'font-weight': titleStyle.fontWeight,
             })}
           >

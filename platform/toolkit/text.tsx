@@ -5,7 +5,7 @@ import './text.css';
 /** How text is drawn: colour, size and weight; what is left out is inherited. */
 export interface TextStyle {
   readonly color?: Color;
-  /** In CSS pixels. */
+  /** In CSS pixels, drawn multiplied by the host's text scale. */
   readonly fontSize?: number;
   /** 100 to 900; 500 is medium. */
   readonly fontWeight?: number;
@@ -36,7 +36,7 @@ export function TextRun({ text, style = {}, maxLines, softWrap = true, overflow 
       data-overflow={overflow}
       style={inlineCss({
         color: style.color === undefined ? undefined : colorToCss(style.color),
-        'font-size': style.fontSize === undefined ? undefined : `${style.fontSize}px`,
+        'font-size': style.fontSize === undefined ? undefined : `calc(${style.fontSize}px * var(--cm-text-scale))`,
         'font-weight': style.fontWeight,
         '-webkit-line-clamp': lines === 'some' ? maxLines : undefined,
       })}

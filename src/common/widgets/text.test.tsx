@@ -18,7 +18,7 @@ describe('TextWidget', () => {
     });
   });
 
-  it('draws its text in the style with the colour replaced by `color`, on one line', () => {
+  it('draws its text in the style with the colour replaced by `color`, its size times the text scale, on one line', () => {
     const { container } = render(
       <TextWidget text="a <b>label</b>" style={{ color: 0xff0000ff, fontSize: 16, fontWeight: 700 }} color={0x80ff0000} maxLines={1} softWrap={false} overflow="clip" />,
     );
@@ -26,7 +26,7 @@ describe('TextWidget', () => {
     expect(run.textContent).toBe('a <b>label</b>');
     expect(run.querySelector('b')).toBeNull();
     expect(run.style.color).toBe('rgba(255, 0, 0, 0.502)');
-    expect(run.style.fontSize).toBe('16px');
+    expect(run.style.fontSize).toBe('calc(16px * var(--cm-text-scale))');
     expect(run.style.fontWeight).toBe('700');
     expect(run.dataset.lines).toBe('one');
     expect(run.dataset.overflow).toBe('clip');
