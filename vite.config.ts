@@ -70,6 +70,12 @@ function compileWhileStreaming(entryName: string): Plugin {
           if (!chunk || chunk.type !== 'chunk' || marked.has(fileName)) return;
           marked.add(fileName);
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // The mark is a line of its own: a source map of the script moves down by one line.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
           for (const next of [...chunk.imports, ...chunk.dynamicImports]) mark(next);
         };
         if (entry) mark(entry.fileName);
@@ -169,6 +175,6 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
   },
 });
