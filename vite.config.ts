@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { shortPrivateNames } from './scripts/short-names';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { name: string; version: string };
 
@@ -154,7 +155,7 @@ function hostAtRoot(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), smallLaterCodeLoader(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
+  plugins: [preact(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
