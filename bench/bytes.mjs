@@ -15,7 +15,7 @@ try {
   const measured = measure(work, root);
   if (process.argv.includes('--record')) record(measured);
   const check = checkBudget(measured, readBudget());
-  const rows = firstLoadBreakdown(work, root);
+  const { modules, folders } = firstLoadBreakdown(work, root);
   const lines = [
     '# The first load by source module',
     '',
@@ -24,9 +24,13 @@ try {
       'Minified bytes are read from the source map; "brotli without it" is how much smaller the brotli script is with the module\'s code cut out, ' +
       'roughly what moving the module out of the first load would save (the figures do not add up to the whole, since the compressor shares context between modules).',
     '',
+    '| folder | minified B | brotli without it, B |',
+    '|---|---|---|',
+    ...folders.map((r) => `| ${r.folder} | ${r.minified} | ${r.brotliSaved} |`),
+    '',
     '| module | minified B | brotli without it, B |',
     '|---|---|---|',
-    ...rows.map((r) => `| ${r.module} | ${r.minified} | ${r.brotliSaved} |`),
+    ...modules.map((r) => `| ${r.module} | ${r.minified} | ${r.brotliSaved} |`),
     '',
   ];
   writeFileSync(join(root, 'bench/results/first-load.md'), lines.join('\n'));

@@ -130,31 +130,50 @@ export function record(measured, path = BUDGET_FILE) {
   writeFileSync(path, `${JSON.stringify(budget, null, 2)}\n`);
 }
 
+/** `code` without the [start, end) ranges in `ranges` (sorted, not overlapping). */
+function without(code, ranges) {
+  let rest = '';
+  let at = 0;
+  for (const [start, end] of ranges) {
+    rest += code.slice(at, start);
+    at = end;
+  }
+  return rest + code.slice(at);
+}
+
+/** The folder a module is counted in: `platform/container`, `node_modules/preact`, `src`. */
+export function folderOf(module) {
+  const parts = module.split('/');
+  if (parts.length > 2 && (parts[0] === 'platform' || parts[0] === 'node_modules')) return parts.slice(0, 2).join('/');
+  return parts.length > 1 ? parts[0] : module;
+}
+
 /**
- * The first load's modules with the bytes each adds: minified bytes, and how many brotli bytes
- * the chunk loses without the module's code (which is what moving it out would save, give or
- * take the compressor's context).
+ * The first load's scripts by module and by folder, with the bytes each adds: minified bytes,
+ * and how many brotli bytes the script loses without that code (which is what moving it out
+ * would save, give or take the compressor's context).
  */
 export function firstLoadBreakdown(outDir, root) {
-  const first = firstLoad(outDir);
-  const rows = [];
-  for (const file of first.files.filter((f) => f.kind === 'js')) {
+  const modules = [];
+  const folders = [];
+  for (const file of firstLoad(outDir).files.filter((f) => f.kind === 'js')) {
     const path = join(outDir, file.file);
     const code = readFileSync(path, 'utf8');
     const { ranges } = bytesBySource(code, JSON.parse(readFileSync(`${path}.map`, 'utf8')));
     const whole = sizes(Buffer.from(code)).brotli;
+    const saved = (list) => whole - sizes(Buffer.from(without(code, list))).brotli;
+    const minified = (list) => list.reduce((sum, [start, end]) => sum + end - start, 0);
+    const grouped = new Map();
     for (const [source, list] of ranges) {
-      let rest = '';
-      let at = 0;
-      for (const [start, end] of list) {
-        rest += code.slice(at, start);
-        at = end;
-      }
-      rest += code.slice(at);
       const module = source === null ? '(bundler)' : relative(root, resolve(dirname(path), source));
-      const minified = list.reduce((sum, [start, end]) => sum + end - start, 0);
-      rows.push({ file: chunkName(file.file), module, minified, brotliSaved: whole - sizes(Buffer.from(rest)).brotli });
+      modules.push({ file: chunkName(file.file), module, minified: minified(list), brotliSaved: saved(list) });
+      const folder = folderOf(module);
+      grouped.set(folder, [...(grouped.get(folder) ?? []), ...list]);
+    }
+    for (const [folder, list] of grouped) {
+      const sorted = list.sort((a, b) => a[0] - b[0]);
+      folders.push({ file: chunkName(file.file), folder, minified: minified(sorted), brotliSaved: saved(sorted) });
     }
   }
-  return rows.sort((a, b) => b.minified - a.minified);
+  return { modules: modules.sort((a, b) => b.minified - a.minified), folders: folders.sort((a, b) => b.minified - a.minified) };
 }
