@@ -40,6 +40,8 @@ export function bytesBySource(code, map) {
     else list.push([start, end]);
     ranges.set(source, list);
   };
+  // Of a segment's fields only the output column and the source index matter here; the source
+  // index is a delta that runs on across lines, the column one that starts again on each line.
   let sourceIndex = 0;
   const lines = map.mappings.split(';');
   for (const [line, text] of lines.entries()) {
@@ -57,8 +59,6 @@ export function bytesBySource(code, map) {
         source = map.sources[sourceIndex] ?? null;
       }
       segments.push({ column, source });
-      // The other fields (line, column in the source, name) do not matter here, but they are
-      // deltas that run on across segments; only the source index is needed, so it is tracked.
     }
     if (segments.length === 0) {
       add(null, lineStart, lineEnd);
