@@ -18,7 +18,7 @@ interface BenchFile {
     }
   >;
   bytes: { firstLoad: { files: { file: string }[]; total: { brotli: number } } };
-  targets: { target: string; met: boolean | null }[];
+  targets: { target: string; margin: string; met: boolean | null }[];
 }
 
 test.describe('the bench', () => {
@@ -73,9 +73,18 @@ test.describe('the bench', () => {
     expect(results.bytes.firstLoad.files.some((f) => f.file.endsWith('.js'))).toBe(true);
     expect(results.bytes.firstLoad.total.brotli).toBeGreaterThan(0);
     expect(results.targets.length).toBeGreaterThan(0);
+    // The targets set against the floors of the same run, each with its margin.
+    const targets = results.targets.map((row) => row.target);
+    for (const throttle of ['1×', '4×']) {
+      expect(targets).toContain(`start-up ≤ 1.1× the bare Preact floor at ${throttle}`);
+      expect(targets.some((t) => t.startsWith("tap to the pushed page's first slide frame ≤ the tap floor +") && t.endsWith(` at ${throttle}`)), throttle).toBe(true);
+    }
+    expect(targets).toContain('first load ≤ 15.0 KB brotli');
+    for (const row of results.targets.filter((r) => r.met !== null && r.target.includes('floor'))) expect(row.margin, row.target).toMatch(/ (to spare|over)/);
 
     const summary = readFileSync(join(out, 'latest.md'), 'utf8');
     expect(summary).toContain('## Targets');
+    expect(summary).toContain('| target | figure | margin | |');
     expect(summary).toContain('Where the start-up time goes');
     expect(summary).toContain('## Flat cost');
     expect(summary).toContain('latest.svg');

@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { shortPrivateNames } from '../vite.config';
+
+const fixtures = fileURLToPath(new URL('./fixtures/short-names/', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'city-names-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Builds `entry` of the fixtures as ES modules (.mjs, so Node runs them) into a folder of its own. */
+async function buildFixture(entry: string): Promise<string> {
+  const outDir = join(work, entry);
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [shortPrivateNames()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: join(fixtures, `${entry}.ts`), formats: ['es'], fileName: () => 'entry.mjs' },
+      rollupOptions: { output: { chunkFileNames: '[name].mjs' } },
+    },
+  });
+  return outDir;
+}
+
+describe('shortPrivateNames', () => {
+  it('gives private members one short name in every chunk, so a later chunk still reaches them', async () => {
+    const outDir = await buildFixture('entry');
+    const files = readdirSync(outDir).filter((name) => name.endsWith('.mjs'));
+    expect(files.length).toBeGreaterThan(1);
+    const code = files.map((name) => readFileSync(join(outDir, name), 'utf8')).join('\n');
+    // No member keeps its long name, in the class or where the later chunk uses it.
+    expect(code).not.toMatch(/\._(count|step|peek)\b|^\s*_(count|step|peek)\b/m);
+    expect(code).toMatch(/\.\$[a-zA-Z]+/);
+    const built = (await import(pathToFileURL(join(outDir, 'entry.mjs')).href)) as { run(): Promise<number[]> };
+    expect(await built.run()).toEqual([10, 15, 2]);
+  });
+
+  it('stops the build on a private name written as a string, which would keep its long name', async () => {
+    await expect(buildFixture('quoted')).rejects.toThrow(/writes the private name "_count" as a string/);
+  });
+});
