@@ -45,9 +45,10 @@ export class ContainerSession {
   readonly store: ContainerStore;
   readonly reporter: HostReporter;
   readonly channel: HostChannel;
+  /** Says that the container's first page has been painted. */
+  declare markFirstPageDrawn: () => void;
   /** Settles once the container's first page has been painted. */
-  readonly firstPageDrawn: Promise<void>;
-  private readonly _firstPageDrawn: () => void;
+  readonly firstPageDrawn = new Promise<void>((resolve) => (this.markFirstPageDrawn = resolve));
   private readonly _routeFactory: RouteFactory;
   private _pageCount = 0;
   private readonly _gestures = new Map<string, StackGestures>();
@@ -64,9 +65,6 @@ export class ContainerSession {
     this.store = new ContainerStore(routeFactory, (stackId) => `${stackId}~${++this._pageCount}`);
     // First, before any view: the host hears of a change before it is drawn.
     this.reporter = createHostReporter(this.store, channel, paint);
-    let drawn!: () => void;
-    this.firstPageDrawn = new Promise<void>((resolve) => (drawn = resolve));
-    this._firstPageDrawn = drawn;
   }
 
   /**
@@ -80,16 +78,11 @@ export class ContainerSession {
       channel.handle('restore', (m) => this.restore(m.uniqueId, m.state)),
       channel.handle('close', (m) => this.store.close(m.uniqueId)),
       channel.handle('back', () => this.back()),
-      channel.handle('backGesture', (m) => this.backGesture(m)),
+      channel.handle('backGesture', (m) => this.back(m)),
     ];
     return () => {
       for (const off of undo) off();
     };
-  }
-
-  /** Says that the container's first page has been painted. */
-  markFirstPageDrawn(): void {
-    this._firstPageDrawn();
   }
 
   /** Whether the route table has a page named `name`. */
@@ -169,17 +162,17 @@ export class ContainerSession {
     if (!this.store.pop(stackId)) requestCloseScreen(this.channel, stackId, true);
   }
 
-  /** The host's back: during a back gesture the pop it follows completes from where it stands; else the back rule on the top stack. */
-  back(): void {
+  /**
+   * The host's back, or one step of its back gesture, for the top stack.
+   * During a gesture, back completes the pop it follows from where it
+   * stands; otherwise back is the back rule.
+   */
+  back(gesture?: BackGestureMessage): void {
     const top = topStack(this.store.state);
-    if (!top || this._gestures.get(top.uniqueId)?.commit()) return;
-    this.popOrClose(top.uniqueId);
-  }
-
-  /** One step of the host's back gesture, for the top stack. */
-  backGesture(message: BackGestureMessage): void {
-    const top = topStack(this.store.state);
-    if (top) this._gestures.get(top.uniqueId)?.fromHost(message);
+    if (!top) return;
+    const handles = this._gestures.get(top.uniqueId);
+    if (gesture) handles?.fromHost(gesture);
+    else if (!handles?.commit()) this.popOrClose(top.uniqueId);
   }
 
   /** Lends the session a stack view's gesture handles while it is drawn; returns the undo. */

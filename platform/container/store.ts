@@ -111,14 +111,15 @@ export class ContainerStore {
   }
 
   /**
-   * Records and routes for `pages` of the stack `uniqueId`, its first page
-   * under the stack's own id; undefined when the route table lacks a name.
+   * Records and routes for `pages` of the stack `uniqueId`, the first under
+   * the id `first` (by default the stack's own), the others under fresh ids;
+   * undefined when the route table lacks a name.
    */
-  makePages(uniqueId: string, pages: readonly SavedPage[]): NewPages | undefined {
+  makePages(uniqueId: string, pages: readonly SavedPage[], first = uniqueId): NewPages | undefined {
     const records: PageRecord[] = [];
     const routes: SlidePageRoute[] = [];
-    for (const [index, page] of pages.entries()) {
-      const record: PageRecord = { name: page.name, arguments: page.arguments, uniqueId: index === 0 ? uniqueId : this._newPageId(uniqueId) };
+    for (const page of pages) {
+      const record: PageRecord = { name: page.name, arguments: page.arguments, uniqueId: records.length === 0 ? first : this._newPageId(uniqueId) };
       const route = this._routeFactory({ name: record.name, arguments: record.arguments }, record.uniqueId);
       if (!route) return undefined;
       records.push(record);
@@ -164,11 +165,10 @@ export class ContainerStore {
    * its view says it has settled. Returns false when the route table lacks the name.
    */
   push(stackId: string, name: string, args: RouteArguments = null): boolean {
-    if (!findStack(this._state, stackId)) return false;
-    const page: PageRecord = { name, arguments: args, uniqueId: this._newPageId(stackId) };
-    const route = this._routeFactory({ name, arguments: args }, page.uniqueId);
-    if (!route) return false;
-    this._keep({ records: [page], routes: [route] });
+    const made = findStack(this._state, stackId) && this.makePages(stackId, [{ name, arguments: args }], this._newPageId(stackId));
+    if (!made) return false;
+    const page = made.records[0]!;
+    this._keep(made);
     this._moving.add(stackId);
     this._apply({ type: 'push', stackId, page });
     this._emit({ type: 'pushed', stackId, page });

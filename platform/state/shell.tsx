@@ -2,37 +2,33 @@ import { Component, type ComponentChild, type ComponentChildren, type VNode } fr
 import { defaultLightTheme, type Theme } from '../toolkit';
 
 /**
- * The theme of the app shell's navigator while it is mounted. There is one
- * application shell per process, as there is one binding, so its theme is
- * the process's current one.
+ * The app shell's navigator while it is mounted. There is one application
+ * shell per process, as there is one binding, so its theme is the process's
+ * current one.
  */
-let shellTheme: Theme | undefined;
+let mounted: ShellNavigator | undefined;
 
 /**
  * The current theme: the app shell's, while the shell's own navigator is in
  * the tree, else a newly made default light theme.
  */
 export function currentTheme(): Theme {
-  return shellTheme ?? defaultLightTheme();
+  return mounted?.props.theme ?? defaultLightTheme();
 }
 
 /**
  * The app shell's own navigator: it shows `home` and makes the shell's theme
- * current while it is mounted. The theme is taken as the navigator mounts and
- * whenever it is given another, never while drawing, and before `home` is
- * built, so that its first build already sees it.
+ * current while it is mounted. It says so as it mounts, before `home` is
+ * built, so that its first build already sees the theme; nothing is written
+ * while it draws, and the theme read is always the one it was last given.
  */
 class ShellNavigator extends Component<{ home: VNode; theme: Theme }> {
   override componentWillMount(): void {
-    shellTheme = this.props.theme;
-  }
-
-  override componentWillUpdate(next: { theme: Theme }): void {
-    shellTheme = next.theme;
+    mounted = this;
   }
 
   override componentWillUnmount(): void {
-    if (shellTheme === this.props.theme) shellTheme = undefined;
+    if (mounted === this) mounted = undefined;
   }
 
   override render() {
