@@ -1,4 +1,4 @@
-import type { ErrorCode, MessageFault } from '../bridge';
+import type { ErrorCode, HostChannel, MessageFault } from '../bridge';
 
 const fault = (code: ErrorCode, ref: string, message: string): MessageFault => ({ code, message: `[container] ${message}`, ref });
 
@@ -20,3 +20,8 @@ export const faults = {
   pageError: (pageId: string, error: unknown) =>
     fault('page_error', pageId, `the page "${pageId}" failed to build: ${error instanceof Error ? error.message : String(error)}`),
 };
+
+/** Tells the host of a fault that answers no message of its own (a page that failed, a saved state passed over). */
+export function sendFault(channel: HostChannel, fault: MessageFault): void {
+  channel.sendError(fault.code, fault.message, fault.ref);
+}

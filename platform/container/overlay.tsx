@@ -2,14 +2,8 @@ import { Component } from 'preact';
 import { useRef } from 'preact/hooks';
 import { StackGrouping } from './grouping';
 import type { ContainerSession } from './session';
-import { StackView } from './stack-view';
+import { StackView, type StackViewProps } from './stack-view';
 import { useStoreEvents } from './use-store-events';
-
-interface StackSlotProps {
-  session: ContainerSession;
-  stackId: string;
-  top: boolean;
-}
 
 interface StackGroupProps {
   session: ContainerSession;
@@ -19,8 +13,8 @@ interface StackGroupProps {
 }
 
 /** A stack's place in its group: its view is drawn again only when the stack comes on top or goes under. */
-class StackSlot extends Component<StackSlotProps> {
-  override shouldComponentUpdate(next: StackSlotProps): boolean {
+class StackSlot extends Component<StackViewProps> {
+  override shouldComponentUpdate(next: StackViewProps): boolean {
     return next.top !== this.props.top || next.session !== this.props.session;
   }
 

@@ -1,6 +1,6 @@
 import type { HostChannel } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
-import { faults } from './faults';
+import { faults, sendFault } from './faults';
 import { saveStack, type SavedStackState } from './saved';
 import { findStack, topPage, topStack } from './stacks';
 import type { ContainerStore, StoreEvent } from './store';
@@ -137,8 +137,7 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
     reportPageError(pageId, error) {
       if (reportedErrors.has(pageId)) return;
       reportedErrors.add(pageId);
-      const fault = faults.pageError(pageId, error);
-      channel.sendError(fault.code, fault.message, fault.ref);
+      sendFault(channel, faults.pageError(pageId, error));
     },
   };
 }

@@ -49,12 +49,8 @@ export function readSavedState(value: unknown, known: (name: string) => boolean,
  * it cannot use is answered with `bad_restore`, and the stack opens with `alone`, its named page.
  */
 export function openRestored(session: ContainerSession, uniqueId: string, alone: readonly SavedPage[], restore: unknown): HostAnswer {
-  const name = alone[0]!.name;
-  const read = readSavedState(restore, (page) => session.hasRoute(page), name);
-  if (read.ok) return session.openPages(uniqueId, read.pages, true);
-  const fault = faults.badRestore(uniqueId, read.reason, `"${name}" opens alone`);
-  session.channel.sendError(fault.code, fault.message, fault.ref);
-  return session.openPages(uniqueId, alone, false);
+  const read = readSavedState(restore, (page) => session.hasRoute(page), alone[0]!.name);
+  return read.ok ? session.openPages(uniqueId, read.pages, true) : session.openAlone(uniqueId, alone, read.reason);
 }
 
 /**

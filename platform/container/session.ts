@@ -1,6 +1,6 @@
 import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, requestCloseScreen, type SystemOverlayStyle } from '../toolkit';
-import { faults } from './faults';
+import { faults, sendFault } from './faults';
 import { createHostReporter, type HostReporter } from './reporter';
 import type { RouteFactory } from './route';
 import { savedReading, type SavedPage } from './saved';
@@ -121,12 +121,14 @@ export class ContainerSession {
     if (restore === undefined) return this.openPages(uniqueId, alone, false);
     return this._withReading(
       (reading) => reading.openRestored(this, uniqueId, alone, restore),
-      () => {
-        const fault = faults.badRestore(uniqueId, unread, `"${name}" opens alone`);
-        this.channel.sendError(fault.code, fault.message, fault.ref);
-        return this.openPages(uniqueId, alone, false);
-      },
+      () => this.openAlone(uniqueId, alone, unread),
     );
+  }
+
+  /** Tells the host why the saved state for `uniqueId` cannot be used (`bad_restore`), then opens the stack with `alone`. */
+  openAlone(uniqueId: string, alone: readonly SavedPage[], reason: string): HostAnswer {
+    sendFault(this.channel, faults.badRestore(uniqueId, reason, `"${alone[0]!.name}" opens alone`));
+    return this.openPages(uniqueId, alone, false);
   }
 
   /**

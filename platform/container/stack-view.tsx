@@ -9,7 +9,8 @@ import { useStoreEvents } from './use-store-events';
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
-interface StackViewProps {
+/** What a stack's view is given: its container's session, its stack, and whether that stack is on top. */
+export interface StackViewProps {
   session: ContainerSession;
   stackId: string;
   top: boolean;

@@ -2,18 +2,18 @@ import { Component, type ComponentChild, type ComponentChildren, type VNode } fr
 import { defaultLightTheme, type Theme } from '../toolkit';
 
 /**
- * The app shell's navigator while it is mounted. There is one application
- * shell per process, as there is one binding, so its theme is the process's
- * current one.
+ * The theme of the app shell's navigator while it is mounted, as it was last
+ * given. There is one application shell per process, as there is one
+ * binding, so its theme is the process's current one.
  */
-let mounted: ShellNavigator | undefined;
+let shellTheme: (() => Theme) | undefined;
 
 /**
  * The current theme: the app shell's, while the shell's own navigator is in
  * the tree, else a newly made default light theme.
  */
 export function currentTheme(): Theme {
-  return mounted?.props.theme ?? defaultLightTheme();
+  return shellTheme?.() ?? defaultLightTheme();
 }
 
 /**
@@ -23,12 +23,14 @@ export function currentTheme(): Theme {
  * while it draws, and the theme read is always the one it was last given.
  */
 class ShellNavigator extends Component<{ home: VNode; theme: Theme }> {
+  private readonly _theme = () => this.props.theme;
+
   override componentWillMount(): void {
-    mounted = this;
+    shellTheme = this._theme;
   }
 
   override componentWillUnmount(): void {
-    if (mounted === this) mounted = undefined;
+    if (shellTheme === this._theme) shellTheme = undefined;
   }
 
   override render() {
