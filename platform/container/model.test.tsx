@@ -274,8 +274,8 @@ class Push implements fc.AsyncCommand<Model, Real> {
     const stack = this.which === 'top' ? top(model)! : model.stacks[this.which % model.stacks.length]!;
     let expected: ModuleMessage[] = [];
     let pushed = false;
-    // A stack that is still moving takes no navigation; the second tap of a double tap finds it moving.
-    if (real.store.isMoving(stack.uniqueId) || stack.pages.at(-1)!.name === this.name) expected = [];
+    // A top page still sliding in navigates at once; the second tap of a double tap finds its name on top.
+    if (stack.pages.at(-1)!.name === this.name) expected = [];
     else if (this.name === 'missing') expected = [{ v: 1, type: 'openNative', name: this.name, arguments: {} }];
     else pushed = true;
     const context = contextOf(real, stack.uniqueId);

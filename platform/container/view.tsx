@@ -304,12 +304,16 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   });
 
   if (!stack) return null;
+  // While a finger or the host's gesture moves the pages, and until they settle, no tap reaches them.
+  const popPhase = slidesRef.current?.pop.state.phase;
+  const held = moving && popPhase !== undefined && popPhase !== 'idle' && popPhase !== 'armed';
   return (
     <section
       ref={sectionRef}
       class="cm-stack"
       data-unique-id={stackId}
       data-moving={moving ? '' : undefined}
+      data-held={held ? '' : undefined}
       hidden={!top}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
