@@ -130,6 +130,34 @@ test.describe('through the reference host', () => {
     expect((await stacksInDom(page)).at(-1)).toEqual({ uniqueId: 'c2', pages: ['/cityServes'], hidden: false });
   });
 
+  test('a restored stack paints only the shown page\'s status bar, and the page under it paints its own once popped back to', async ({ page }) => {
+    await openHost(page);
+    const statusBars = async (from: number) => (await moduleMessages(page, from)).filter((m) => m.type === 'statusBar');
+    const white = { type: 'statusBar', statusBarColor: '#FFFFFFFF', statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: '#00000000' };
+
+    let from = await logLength(page);
+    await send(page, { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c1', restore: stateOf(pageOf('/cityServes', {}), pageOf('/footmark')) });
+    await waitForMessage(page, { type: 'saved', uniqueId: 'c1' }, from);
+    const frame = moduleFrame(page);
+    await expect(frame.locator('.cm-stack[data-unique-id="c1"] > [data-page="/cityServes"] .tk-top-bar')).toHaveCount(1);
+    await page.waitForTimeout(100);
+    // The city page under /footmark has drawn its bar, but its style is not what the screen shows.
+    expect(await statusBars(from)).toEqual([]);
+    from = await logLength(page);
+    await send(page, { v: 1, type: 'back' });
+    await waitForMessage(page, { type: 'pageChanged', uniqueId: 'c1', canGoBack: false }, from);
+    await expect.poll(() => statusBars(from)).toEqual([{ v: 1, ...white }]);
+
+    // Fifty pages, each city page with its bar: the host hears the shown page's style alone.
+    from = await logLength(page);
+    const pages = Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? pageOf('/cityServes', {}) : pageOf('/footmark')));
+    await send(page, { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c2', restore: stateOf(...pages) });
+    await waitForMessage(page, { type: 'saved', uniqueId: 'c2' }, from);
+    await expect(frame.locator('.cm-stack[data-unique-id="c2"] .tk-top-bar')).toHaveCount(25);
+    await page.waitForTimeout(100);
+    expect((await statusBars(from)).length).toBeLessThanOrEqual(1);
+  });
+
   const big = { pad: 'x'.repeat(17 * 1024) };
   const badStates: [string, unknown][] = [
     ['a state that is not an object', [pageOf('/cityServes')]],

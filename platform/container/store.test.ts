@@ -51,10 +51,11 @@ describe('ContainerStore', () => {
   });
 
   it('paints the style of the page that is visible, and again when it is uncovered', () => {
+    const topId = (stackId: string) => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.at(-1)!.uniqueId;
     store.open('/a', {}, 's1');
-    store.requestOverlayStyle(style(1)); // the visible page's, /a
+    store.requestOverlayStyle(style(1), topId('s1'));
     store.push('s1', '/b');
-    store.requestOverlayStyle(style(2));
+    store.requestOverlayStyle(style(2), topId('s1'));
     const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
     store.requestOverlayStyle(style(3), bottom); // a covered page: kept, not painted
     expect(painted).toEqual([1, 2]);
@@ -64,9 +65,21 @@ describe('ContainerStore', () => {
     store.pop('s1'); // the same style as painted: not sent again
     expect(painted).toEqual([1, 2, 3]);
     store.open('/b', {}, 's2');
-    store.requestOverlayStyle(style(4));
+    store.requestOverlayStyle(style(4), topId('s2'));
     store.close('s2');
     expect(painted).toEqual([1, 2, 3, 4, 3]);
+  });
+
+  it('credits a style to the page that asked, never to the page that happens to be visible', () => {
+    store.open('/a', {}, 's1');
+    store.push('s1', '/b');
+    const [bottom, top] = store.state.stacks[0]!.pages.map((page) => page.uniqueId);
+    store.requestOverlayStyle(style(1), bottom); // the covered page's bar, drawn late
+    expect(painted).toEqual([]);
+    store.requestOverlayStyle(style(2)); // asked by no page: painted as it comes, kept for none
+    store.pop('s1');
+    expect(painted).toEqual([2, 1]);
+    expect(top).toBeDefined();
   });
 });
 

@@ -309,10 +309,11 @@ export class ContainerStore {
   }
 
   /**
-   * Takes a page's status-bar style: kept for the page and painted when the
-   * page is the visible one. Without a page, it is the visible page's.
+   * Takes a page's status-bar style: kept for the page that asked and painted
+   * when that page is the visible one. A style asked for by no page is painted
+   * as it comes and kept for none.
    */
-  requestOverlayStyle(style: SystemOverlayStyle, pageId: string | undefined = this._shown?.pageId): void {
+  requestOverlayStyle(style: SystemOverlayStyle, pageId?: string): void {
     if (pageId === undefined) {
       this._paintStyle(style);
       return;
