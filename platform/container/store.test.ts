@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { SlidePageRoute, type RouteFactory } from './route';
+import type { PageRecord } from './stacks';
 import { ContainerStore } from './store';
 
 const known = new Set(['/a', '/b', '/c']);
@@ -17,7 +18,7 @@ beforeEach(() => {
   painted = [];
   const channel = new HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  store = new ContainerStore(routeFactory, channel, (s) => painted.push(s.statusBarColor));
+  store = new ContainerStore(routeFactory, (name) => known.has(name), channel, (s) => painted.push(s.statusBarColor));
 });
 
 const changes = () =>
@@ -80,6 +81,34 @@ describe('ContainerStore', () => {
     store.pop('s1');
     expect(painted).toEqual([2, 1]);
     expect(top).toBeDefined();
+  });
+});
+
+describe('ContainerStore and its route factory', () => {
+  it('calls the factory once for every page it makes, and for no other', () => {
+    const asked: string[] = [];
+    const counting = new ContainerStore(
+      (settings, uniqueId) => {
+        asked.push(`${settings.name} ${uniqueId}`);
+        return routeFactory(settings, uniqueId);
+      },
+      (name) => known.has(name),
+      new HostChannel(),
+      () => {},
+    );
+    // Every page record that was ever in a stack: a restored stack's pages are new ones, its first page's id kept.
+    const records = new Set<PageRecord>();
+    counting.subscribe(() => {
+      for (const stack of counting.state.stacks) for (const page of stack.pages) records.add(page);
+    });
+    counting.openInitial('/a');
+    expect(counting.open('/gone', {}, 'x')).toMatchObject({ code: 'unknown_route' });
+    counting.open('/b', {}, 's1');
+    counting.push('s1', '/c');
+    counting.push('s1', '/gone');
+    counting.restore('s1', { format: 1, pages: [{ name: '/b', arguments: null }, { name: '/a', arguments: null }] });
+    counting.restore('s1', { format: 1, pages: [{ name: '/b', arguments: null }, { name: '/gone', arguments: null }] });
+    expect(asked).toEqual([...records].map((page) => `${page.name} ${page.uniqueId}`));
   });
 });
 

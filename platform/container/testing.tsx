@@ -53,7 +53,7 @@ export function mountContainer(): MountedContainer {
   );
   hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
   new AppBinding();
-  render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute="plain" />);
+  render(<NavigationContainer routeFactory={routeFactory} knows={(name) => (KNOWN_ROUTES as readonly string[]).includes(name)} appBuilder={(home) => home} initialRoute="plain" />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { store: activeContainer()!, sent, handled };
 }

@@ -5,7 +5,7 @@ import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle 
 import './container.css';
 import type { StackSlides } from './slides';
 import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
-import type { RouteFactory } from './route';
+import type { RouteFactory, RouteNames } from './route';
 import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
 import { ContainerStore, type StackChange } from './store';
@@ -453,6 +453,8 @@ function Overlay({ store, gestures }: { store: ContainerStore; gestures: Gesture
 /** What the navigation container is given. */
 export interface NavigationContainerProps {
   routeFactory: RouteFactory;
+  /** Whether the route table has a name, asked without making a route (so the factory sees only pages that are made). */
+  knows: RouteNames;
   appBuilder: (home: VNode) => ComponentChild;
   initialRoute: string;
 }
@@ -461,11 +463,11 @@ export interface NavigationContainerProps {
  * Shows module pages by name: one page stack per host `open`, the top one on
  * screen. It takes the host's `open`, `restore`, `close`, `back` and `backGesture`.
  */
-export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
+export function NavigationContainer({ routeFactory, knows, appBuilder, initialRoute }: NavigationContainerProps) {
   // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
   // Status-bar styles go through the store from the start: the first page asks for its own as it is drawn.
   const [{ store, tab, initialId, unrouteStyle }] = useState(() => {
-    const store = new ContainerStore(routeFactory);
+    const store = new ContainerStore(routeFactory, knows);
     const unrouteStyle = routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId));
     // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
     const tab = tabHistoryFor(store, initialRoute);

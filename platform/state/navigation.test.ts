@@ -18,7 +18,7 @@ const topContext = (stackId = 's1'): BuildContext => {
 const names = (stackId = 's1') => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.map((p) => p.name);
 
 beforeEach(() => {
-  store = new ContainerStore(routeFactory, hostChannel, () => {});
+  store = new ContainerStore(routeFactory, (name) => known.has(name), hostChannel, () => {});
   store.open('/a', {}, 's1');
   sent = [];
   clock += 10_000;
