@@ -10,6 +10,7 @@ import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
 import { ContainerStore, type StackChange } from './store';
 import { tabHistoryFor } from './tab';
+import { onContainerLifecycle } from './lifecycle';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
 export interface BuildContext {
@@ -165,6 +166,11 @@ interface StackGestures {
   fromHost(message: BackGestureMessage): void;
   /** Completes a pop being followed, from where it stands; false when none is. */
   commit(): boolean;
+  /**
+   * Brings the stack to rest at once: every slide ends where it was going, a
+   * pop being followed is given up, and the stack settles now.
+   */
+  toRest(): void;
 }
 
 /** The stack views' gesture handles, by stack id. */
@@ -296,6 +302,20 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     const handles: StackGestures = {
       fromHost: (message) => slider()?.fromHost(message),
       commit: () => slidesRef.current?.commit() ?? false,
+      toRest: () => {
+        if (!store.isMoving(stackId)) return;
+        slidesRef.current?.pop.reset();
+        pageElements().forEach((el, index) => {
+          const role = roleAt(index);
+          const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
+          targets.set(el, target);
+          placeAtOnce(el, target);
+        });
+        sliding.clear();
+        // What waited for the slides that were stopped settles nothing now.
+        ++generation.current;
+        store.setMoving(stackId, false);
+      },
     };
     gestures.set(stackId, handles);
     return () => {
@@ -494,7 +514,25 @@ export function NavigationContainer({ routeFactory, knows, appBuilder, initialRo
         if (top) gestures.get(top.uniqueId)?.fromHost(m);
       }),
       unrouteStyle,
+      onContainerLifecycle((state) => {
+        if (state === 'inactive' || state === 'hidden' || state === 'paused') toRest();
+      }),
     ];
+    // Going to the background stops a web view's frames, and slides finish on frames: every stack
+    // is brought to rest at once instead, so its saved state reaches the host before the process
+    // may be ended. The page itself being hidden or unloaded counts too, in every transport.
+    const toRest = () => {
+      for (const handles of [...gestures.values()]) handles.toRest();
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') toRest();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    addEventListener('pagehide', toRest);
+    unhook.push(
+      () => document.removeEventListener('visibilitychange', hidden),
+      () => removeEventListener('pagehide', toRest),
+    );
     if (tab) unhook.push(tab.follow(initialId));
     // The slide code is fetched once the first page is painted: that page never slides.
     const drawnFirst = () => {
