@@ -4,7 +4,7 @@ import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
 import type { StackSlides } from './slides';
-import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
+import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
 import type { RouteFactory, RouteNames } from './route';
 import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
@@ -230,6 +230,9 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     } else placeAtOnce(el, pose);
   };
 
+  /** Where a leaving page goes: out of sight to the right, or to the left after a mirrored pop. */
+  const goneOf = (el: HTMLElement) => (slidesRef.current?.leavesLeft.has(el) ? GONE_LEFT_POSE : GONE_POSE);
+
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
   const settleWhenDone = () => {
     const pass = ++generation.current;
@@ -255,7 +258,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     let waiting = false;
     elements.forEach((el, index) => {
       const role = roleAt(index);
-      const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
+      const target = role === 'top' ? TOP_POSE : role === 'leaving' ? goneOf(el) : COVERED_POSE;
       const last = targets.get(el);
       if (samePose(last, target)) return;
       const slide = last || role === 'top' ? duration : 0;
