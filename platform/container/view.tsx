@@ -148,6 +148,7 @@ class PageView extends Component<PageViewProps> {
         data-page={context.page.name}
         data-unique-id={context.page.uniqueId}
         data-role={role}
+        tabIndex={-1}
         inert={hidden}
         aria-hidden={hidden ? 'true' : undefined}
       >
@@ -156,6 +157,22 @@ class PageView extends Component<PageViewProps> {
       </div>
     );
   }
+}
+
+/**
+ * Moves keyboard focus into a page that came on top by a push or a pop: onto
+ * the page's own container, named by its title (its first heading) where it
+ * has one, unless focus is in that page already.
+ */
+function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const title = page.querySelector('h1, h2, [role="heading"]');
+  if (title) {
+    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
+    page.setAttribute('role', 'region');
+    page.setAttribute('aria-labelledby', title.id);
+  }
+  page.focus({ preventScroll: true });
 }
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
@@ -200,6 +217,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const [, setCodeIn] = useState(0);
   /** What the stack's slides read of it as it was last drawn. */
   const drawnAs = useRef({ top, pages: [] as readonly PageRecord[] });
+  /** The top page as last drawn, so focus follows it when a push or a pop changes it. */
+  const lastTop = useRef<string | undefined>(undefined);
   /** The pages placed with a slide that may still run; only these are waited for. */
   const sliding = useRef(new Set<HTMLElement>()).current;
 
@@ -275,6 +294,12 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
       place(el, target, slide);
     });
     if (waiting) void loadSlides().then(() => setCodeIn((n) => n + 1));
+    const topId = pages[count - 1]?.uniqueId;
+    if (topId !== lastTop.current) {
+      const before = lastTop.current;
+      lastTop.current = topId;
+      if (!first && before !== undefined && top) focusPage(elementOf(topId));
+    }
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
     const pop = slidesRef.current?.pop;
     const state = pop?.state;
