@@ -51,7 +51,7 @@ function _buildView(context: BuildContext) {
  */
 export function FootmarkPage() {
   const context = useBuildContext();
-  // How often the page has been built, on its element, for those who check what redraws.
+  // How often the page has been built, on its element in the browser tests' build, for those who check what redraws.
   const builds = useRef(0);
   return (
     <ControllerBuilder type={FootmarkController}>
@@ -59,7 +59,7 @@ export function FootmarkPage() {
         <PageFrame
           body={
             <SafeRegion>
-              <div class="footmark-page" data-builds={++builds.current}>
+              <div class="footmark-page" data-builds={__CITY_TEST_HOOKS__ ? ++builds.current : undefined}>
                 {_buildView(context)}
               </div>
             </SafeRegion>
