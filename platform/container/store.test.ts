@@ -72,15 +72,18 @@ describe('ContainerStore', () => {
   });
 
   it('credits a style to the page that asked, never to the page that happens to be visible', () => {
+    const topId = () => store.state.stacks[0]!.pages.at(-1)!.uniqueId;
     store.open('/a', {}, 's1');
     store.push('s1', '/b');
-    const [bottom, top] = store.state.stacks[0]!.pages.map((page) => page.uniqueId);
-    store.requestOverlayStyle(style(1), bottom); // the covered page's bar, drawn late
-    expect(painted).toEqual([]);
+    const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
+    store.requestOverlayStyle(style(1), bottom); // the covered page's bar, drawn late: kept for it, not painted
     store.requestOverlayStyle(style(2)); // asked by no page: painted as it comes, kept for none
+    store.push('s1', '/c');
+    store.requestOverlayStyle(style(3), topId());
+    store.pop('s1'); // /b has no style of its own: the last one stays
+    expect(painted).toEqual([2, 3]);
     store.pop('s1');
-    expect(painted).toEqual([2, 1]);
-    expect(top).toBeDefined();
+    expect(painted).toEqual([2, 3, 1]);
   });
 });
 
