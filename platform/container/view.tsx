@@ -335,7 +335,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
         slidesRef.current?.pop.reset();
         pageElements().forEach((el, index) => {
           const role = roleAt(index);
-          const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
+          const target = role === 'top' ? TOP_POSE : role === 'leaving' ? goneOf(el) : COVERED_POSE;
           targets.set(el, target);
           placeAtOnce(el, target);
         });

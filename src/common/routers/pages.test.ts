@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../platform/state';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { MyApp } from '../../main';
@@ -7,6 +7,9 @@ import { FootmarkController } from '../../pages/footmark/controller';
 afterEach(() => {
   registry.delete(FootmarkController);
 });
+// The later pages' code readies its glyphs 50 ms after it comes (jsdom has no idle callback):
+// that runs while the document is still there, not after the file's environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
 // This file never preloads the later pages: the footmark page's code (and its binding) is not in
 // when the test starts.
