@@ -217,6 +217,8 @@ export default defineConfig({
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
     __CITY_BUILD_NUMBER__: JSON.stringify(process.env.CITY_BUILD_NUMBER ?? '1'),
     __CITY_ALLOWED_HOST_ORIGINS__: JSON.stringify(allowedHostOrigins),
+    // Only the browser tests' build (`CITY_TEST_HOOKS=1`) has them; a shipped build carries none.
+    __CITY_TEST_HOOKS__: JSON.stringify(process.env.CITY_TEST_HOOKS === '1'),
   },
   build: {
     target: 'es2022',

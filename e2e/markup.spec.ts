@@ -148,3 +148,18 @@ test.describe('the content security policy', () => {
     });
   });
 });
+
+test.describe('test counters', () => {
+  const counted = '[data-builds], [data-draws]';
+
+  test('the shipped pages carry none, even after a tap redraws the title; the tests\' build has them', async ({ page }) => {
+    for (const [query, expected] of [['', 0], ['?page=tested/index.html', 2]] as const) {
+      await openHost(page, query);
+      await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
+      const footmark = moduleFrame(page).locator('.cm-stack[data-unique-id="f1"] .cm-page[data-page="/footmark"]');
+      await footmark.getByRole('button', { name: '点击我看看效果!' }).click();
+      await expect(footmark.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+      expect(await moduleFrame(page).locator(counted).count(), query || 'the shipped build').toBe(expected);
+    }
+  });
+});

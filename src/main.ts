@@ -16,6 +16,11 @@ export class MyApp extends Component {
     return builder ? builder(settings, uniqueId) : null;
   }
 
+  /** Whether the route table has a page named `name`; no route is made to find out. */
+  static knows(name: string): boolean {
+    return RoutePages.routerMap.has(name);
+  }
+
   /** Wraps the container's home in the app shell, whose own navigator is left out. */
   static appBuilder(home: VNode): ComponentChild {
     return h(AppShell, { home, builder: () => home });
@@ -24,6 +29,7 @@ export class MyApp extends Component {
   override render(): ComponentChild {
     return h(NavigationContainer, {
       routeFactory: MyApp.routeFactory,
+      knows: MyApp.knows,
       appBuilder: MyApp.appBuilder,
       initialRoute: 'simplePage',
     });

@@ -5,8 +5,11 @@
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes?, appFolder?, viewport? }; a step is { send: message }, { run: script } or
-// { kill: true } (see "Ending the web process" below).
+// snapshot?, expectTypes?, appFolder?, viewport? }; a step is { send: message }, { run: script },
+// { hide: true } (the app goes to the background: its window is hidden), { wait: ms },
+// { until: script } (until the script is true, at most two seconds) or { kill: true }
+// (see "Ending the web process" below). A step with "settle": false is followed at once by the
+// next one, without waiting for the module to come to rest.
 // How the module is loaded follows `url`: over http, from a file:// page, or,
 // with `appFolder`, from that folder served at app://city-module/ by a URL
 // scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
@@ -168,6 +171,8 @@ view.connect('web-process-terminated', (_view, reason) => {
   phase = 'reloading';
   viewportSent = false;
   for (const screen of screens) delete screen.rebound;
+  // The app is back in front as it reloads the module.
+  window.show_all();
   view.load_uri(config.url);
 });
 
@@ -190,6 +195,15 @@ async function settle() {
     quiet = heard.length === count && idle ? quiet + 1 : 0;
     count = heard.length;
   }
+}
+
+/** Waits until `script` is true in the page, looking every 10 ms, for at most two seconds. */
+async function until(script) {
+  for (let i = 0; i < 200; i++) {
+    if ((await evaluate(`!!(${script})`)) === true) return;
+    await sleep(10);
+  }
+  throw new Error(`never true: ${script}`);
 }
 
 function snapshot(path) {
@@ -215,8 +229,11 @@ async function converse() {
   for (const step of config.steps) {
     if (step.send) await receive(step.send);
     else if (step.kill) await killWebProcess();
+    else if (step.hide) window.hide();
+    else if (step.wait) await sleep(step.wait);
+    else if (step.until) await until(step.until);
     else results.push(await evaluate(`JSON.stringify(${step.run}) ?? null`).then((text) => (text === null ? null : JSON.parse(text))));
-    await settle();
+    if (step.settle !== false) await settle();
   }
   print(JSON.stringify({ messages: heard, results }));
   const types = heard.map((m) => m.type);

@@ -21,6 +21,7 @@ beforeEach(async () => {
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
   store = new ContainerStore(
     (settings) => (['/a', '/b'].includes(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null),
+    (name) => ['/a', '/b'].includes(name),
     channel,
     () => {},
   );

@@ -31,7 +31,7 @@ beforeEach(() => {
   late = { loaded: false, arrival, arrive: () => ((late.loaded = true), arrive()) };
   channel = new HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  store = new ContainerStore(routeFactory, channel, () => {});
+  store = new ContainerStore(routeFactory, (name) => ['/a', '/b', '/late'].includes(name), channel, () => {});
   channel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined));
   channel.handle('restore', (m) => store.restore(m.uniqueId, m.state));
   channel.handle('close', (m) => store.close(m.uniqueId));

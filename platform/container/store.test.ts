@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { SlidePageRoute, type RouteFactory } from './route';
+import type { PageRecord } from './stacks';
 import { ContainerStore } from './store';
 
 const known = new Set(['/a', '/b', '/c']);
@@ -17,7 +18,7 @@ beforeEach(() => {
   painted = [];
   const channel = new HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  store = new ContainerStore(routeFactory, channel, (s) => painted.push(s.statusBarColor));
+  store = new ContainerStore(routeFactory, (name) => known.has(name), channel, (s) => painted.push(s.statusBarColor));
 });
 
 const changes = () =>
@@ -51,10 +52,11 @@ describe('ContainerStore', () => {
   });
 
   it('paints the style of the page that is visible, and again when it is uncovered', () => {
+    const topId = (stackId: string) => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.at(-1)!.uniqueId;
     store.open('/a', {}, 's1');
-    store.requestOverlayStyle(style(1)); // the visible page's, /a
+    store.requestOverlayStyle(style(1), topId('s1'));
     store.push('s1', '/b');
-    store.requestOverlayStyle(style(2));
+    store.requestOverlayStyle(style(2), topId('s1'));
     const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
     store.requestOverlayStyle(style(3), bottom); // a covered page: kept, not painted
     expect(painted).toEqual([1, 2]);
@@ -64,9 +66,52 @@ describe('ContainerStore', () => {
     store.pop('s1'); // the same style as painted: not sent again
     expect(painted).toEqual([1, 2, 3]);
     store.open('/b', {}, 's2');
-    store.requestOverlayStyle(style(4));
+    store.requestOverlayStyle(style(4), topId('s2'));
     store.close('s2');
     expect(painted).toEqual([1, 2, 3, 4, 3]);
+  });
+
+  it('credits a style to the page that asked, never to the page that happens to be visible', () => {
+    const topId = () => store.state.stacks[0]!.pages.at(-1)!.uniqueId;
+    store.open('/a', {}, 's1');
+    store.push('s1', '/b');
+    const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
+    store.requestOverlayStyle(style(1), bottom); // the covered page's bar, drawn late: kept for it, not painted
+    store.requestOverlayStyle(style(2)); // asked by no page: painted as it comes, kept for none
+    store.push('s1', '/c');
+    store.requestOverlayStyle(style(3), topId());
+    store.pop('s1'); // /b has no style of its own: the last one stays
+    expect(painted).toEqual([2, 3]);
+    store.pop('s1');
+    expect(painted).toEqual([2, 3, 1]);
+  });
+});
+
+describe('ContainerStore and its route factory', () => {
+  it('calls the factory once for every page it makes, and for no other', () => {
+    const asked: string[] = [];
+    const counting = new ContainerStore(
+      (settings, uniqueId) => {
+        asked.push(`${settings.name} ${uniqueId}`);
+        return routeFactory(settings, uniqueId);
+      },
+      (name) => known.has(name),
+      new HostChannel(),
+      () => {},
+    );
+    // Every page record that was ever in a stack: a restored stack's pages are new ones, its first page's id kept.
+    const records = new Set<PageRecord>();
+    counting.subscribe(() => {
+      for (const stack of counting.state.stacks) for (const page of stack.pages) records.add(page);
+    });
+    counting.openInitial('/a');
+    expect(counting.open('/gone', {}, 'x')).toMatchObject({ code: 'unknown_route' });
+    counting.open('/b', {}, 's1');
+    counting.push('s1', '/c');
+    counting.push('s1', '/gone');
+    counting.restore('s1', { format: 1, pages: [{ name: '/b', arguments: null }, { name: '/a', arguments: null }] });
+    counting.restore('s1', { format: 1, pages: [{ name: '/b', arguments: null }, { name: '/gone', arguments: null }] });
+    expect(asked).toEqual([...records].map((page) => `${page.name} ${page.uniqueId}`));
   });
 });
 

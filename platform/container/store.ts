@@ -1,6 +1,6 @@
 import { hostChannel, type HostChannel, type MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, type SystemOverlayStyle } from '../toolkit';
-import type { RouteFactory, SlidePageRoute } from './route';
+import type { RouteFactory, RouteNames, SlidePageRoute } from './route';
 import { saveStack, savedReading, type ReadSaved, type SavedPage, type SavedStackState } from './saved';
 import {
   emptyStacks,
@@ -64,8 +64,13 @@ export class ContainerStore {
   private _held: Promise<void> | undefined;
   private _readingFailed = false;
 
+  /**
+   * `_routeFactory` is called once for every page the container makes, and
+   * only then; `_knows` answers whether a name is in the route table.
+   */
   constructor(
     private readonly _routeFactory: RouteFactory,
+    private readonly _knows: RouteNames,
     private readonly _channel: HostChannel = hostChannel,
     private readonly _paint: (style: SystemOverlayStyle) => void = paintSystemOverlayStyle,
   ) {}
@@ -123,7 +128,7 @@ export class ContainerStore {
    */
   openInitial(name: string, saved?: unknown): string {
     const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
-    if (!this.knowsRoute(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
+    if (!this.hasRoute(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
     const read = saved === undefined ? undefined : this.readSaved(saved, name);
     const restored = read?.ok === true;
     const pages = read?.ok ? read.pages : [{ name, arguments: null }];
@@ -141,7 +146,7 @@ export class ContainerStore {
     if (idInUse(this._state, uniqueId)) {
       return { code: 'duplicate_id', message: `[container] the id "${uniqueId}" is already in use`, ref: uniqueId };
     }
-    if (!this.knowsRoute(name)) {
+    if (!this.hasRoute(name)) {
       return { code: 'unknown_route', message: `[container] no page is named "${name}"`, ref: uniqueId };
     }
     // A saved state is read once its reading code is in; meanwhile the host's later messages wait.
@@ -195,7 +200,7 @@ export class ContainerStore {
   readSaved(state: unknown, firstPage?: string): ReadSaved {
     const reading = savedReading.now();
     if (!reading) return { ok: false, reason: 'the code that reads saved states is not in' };
-    return reading.readSavedState(state, (name) => this.knowsRoute(name), firstPage);
+    return reading.readSavedState(state, (name) => this.hasRoute(name), firstPage);
   }
 
   /** Whether a saved state must wait for its reading code: not while carrying on after it failed to come. */
@@ -218,13 +223,9 @@ export class ContainerStore {
     });
   }
 
-  /** Whether the route table has a page named `name`. */
-  knowsRoute(name: string): boolean {
-    try {
-      return this._routeFactory({ name, arguments: null }, '') !== null;
-    } catch {
-      return false;
-    }
+  /** Whether the route table has a page named `name`; no route is made to find out. */
+  hasRoute(name: string): boolean {
+    return this._knows(name);
   }
 
   /** The saved state of `stackId` as the host was last told it, if any. */
@@ -261,7 +262,7 @@ export class ContainerStore {
    * its view says it has settled. Returns false when the route table lacks the name.
    */
   push(stackId: string, name: string, args: RouteArguments = null): boolean {
-    if (!findStack(this._state, stackId)) return false;
+    if (!findStack(this._state, stackId) || !this._knows(name)) return false;
     const page: PageRecord = { name, arguments: args, uniqueId: nextPageId(stackId) };
     if (!this._makeRoute(page)) return false;
     this._moving.add(stackId);
@@ -309,10 +310,11 @@ export class ContainerStore {
   }
 
   /**
-   * Takes a page's status-bar style: kept for the page and painted when the
-   * page is the visible one. Without a page, it is the visible page's.
+   * Takes a page's status-bar style: kept for the page that asked and painted
+   * when that page is the visible one. A style asked for by no page is painted
+   * as it comes and kept for none.
    */
-  requestOverlayStyle(style: SystemOverlayStyle, pageId: string | undefined = this._shown?.pageId): void {
+  requestOverlayStyle(style: SystemOverlayStyle, pageId?: string): void {
     if (pageId === undefined) {
       this._paintStyle(style);
       return;

@@ -34,7 +34,7 @@ export class TabHistory {
     const entry = this._entryPages(this._win.history.state);
     if (entry) return (this._starting = { format: SAVED_FORMAT, pages: entry });
     const name = this._fragmentName();
-    if (name === undefined || name === this._initialRoute || !this._store.knowsRoute(name)) return undefined;
+    if (name === undefined || name === this._initialRoute || !this._store.hasRoute(name)) return undefined;
     this._startedFromFragment = true;
     return (this._starting = this._withFirstPage(name));
   }
@@ -82,7 +82,7 @@ export class TabHistory {
     if (!entry) {
       // An entry the module did not write, such as a fragment typed in or followed from a link.
       const name = this._fragmentName();
-      const known = name !== undefined && name !== this._initialRoute && this._store.knowsRoute(name);
+      const known = name !== undefined && name !== this._initialRoute && this._store.hasRoute(name);
       void this._store.restore(stackId, this._withFirstPage(known ? name : undefined));
       return;
     }

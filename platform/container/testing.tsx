@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { hostChannel, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
 import { Controller, registry } from '../state';
 import { AppBinding } from '../toolkit';
-import { NavigationContainer, SlidePageRoute, activeContainer, type ContainerStore, type RouteFactory } from '.';
+import { NavigationContainer, SlidePageRoute, activeContainer, withContainerLifecycle, type ContainerStore, type RouteFactory } from '.';
 
 /** The controller that the "bound" route's binding registers lazily. */
 export class BoundController extends Controller {}
@@ -52,8 +52,8 @@ export function mountContainer(): MountedContainer {
     }),
   );
   hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  new AppBinding();
-  render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute="plain" />);
+  new (class TestBinding extends withContainerLifecycle(AppBinding) {})();
+  render(<NavigationContainer routeFactory={routeFactory} knows={(name) => (KNOWN_ROUTES as readonly string[]).includes(name)} appBuilder={(home) => home} initialRoute="plain" />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { store: activeContainer()!, sent, handled };
 }

@@ -4,12 +4,13 @@ import { hostChannel, type BackGestureMessage } from '../bridge';
 import { ErrorView, afterNextPaint, requestCloseScreen, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
 import type { StackSlides } from './slides';
-import { COVERED_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
-import type { RouteFactory } from './route';
+import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
+import type { RouteFactory, RouteNames } from './route';
 import { findStack, type PageRecord, type PageStack } from './stacks';
 import { StackGrouping } from './grouping';
 import { ContainerStore, type StackChange } from './store';
 import { tabHistoryFor } from './tab';
+import { onContainerLifecycle } from './lifecycle';
 
 /** Where a page sits: its stack and its record. Pages use it to navigate. */
 export interface BuildContext {
@@ -147,6 +148,7 @@ class PageView extends Component<PageViewProps> {
         data-page={context.page.name}
         data-unique-id={context.page.uniqueId}
         data-role={role}
+        tabIndex={-1}
         inert={hidden}
         aria-hidden={hidden ? 'true' : undefined}
       >
@@ -157,6 +159,22 @@ class PageView extends Component<PageViewProps> {
   }
 }
 
+/**
+ * Moves keyboard focus into a page that came on top by a push or a pop: onto
+ * the page's own container, named by its title (its first heading) where it
+ * has one, unless focus is in that page already.
+ */
+function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const title = page.querySelector('h1, h2, [role="heading"]');
+  if (title) {
+    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
+    page.setAttribute('role', 'region');
+    page.setAttribute('aria-labelledby', title.id);
+  }
+  page.focus({ preventScroll: true });
+}
+
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
 /** What the container asks of a stack's view for the host's back gesture. */
@@ -165,6 +183,11 @@ interface StackGestures {
   fromHost(message: BackGestureMessage): void;
   /** Completes a pop being followed, from where it stands; false when none is. */
   commit(): boolean;
+  /**
+   * Brings the stack to rest at once: every slide ends where it was going, a
+   * pop being followed is given up, and the stack settles now.
+   */
+  toRest(): void;
 }
 
 /** The stack views' gesture handles, by stack id. */
@@ -194,6 +217,8 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   const [, setCodeIn] = useState(0);
   /** What the stack's slides read of it as it was last drawn. */
   const drawnAs = useRef({ top, pages: [] as readonly PageRecord[] });
+  /** The top page as last drawn, so focus follows it when a push or a pop changes it. */
+  const lastTop = useRef<string | undefined>(undefined);
   /** The pages placed with a slide that may still run; only these are waited for. */
   const sliding = useRef(new Set<HTMLElement>()).current;
 
@@ -224,6 +249,9 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     } else placeAtOnce(el, pose);
   };
 
+  /** Where a leaving page goes: out of sight to the right, or to the left after a mirrored pop. */
+  const goneOf = (el: HTMLElement) => (slidesRef.current?.leavesLeft.has(el) ? GONE_LEFT_POSE : GONE_POSE);
+
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
   const settleWhenDone = () => {
     const pass = ++generation.current;
@@ -249,7 +277,7 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     let waiting = false;
     elements.forEach((el, index) => {
       const role = roleAt(index);
-      const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
+      const target = role === 'top' ? TOP_POSE : role === 'leaving' ? goneOf(el) : COVERED_POSE;
       const last = targets.get(el);
       if (samePose(last, target)) return;
       const slide = last || role === 'top' ? duration : 0;
@@ -266,6 +294,12 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
       place(el, target, slide);
     });
     if (waiting) void loadSlides().then(() => setCodeIn((n) => n + 1));
+    const topId = pages[count - 1]?.uniqueId;
+    if (topId !== lastTop.current) {
+      const before = lastTop.current;
+      lastTop.current = topId;
+      if (!first && before !== undefined && top) focusPage(elementOf(topId));
+    }
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
     const pop = slidesRef.current?.pop;
     const state = pop?.state;
@@ -296,6 +330,20 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
     const handles: StackGestures = {
       fromHost: (message) => slider()?.fromHost(message),
       commit: () => slidesRef.current?.commit() ?? false,
+      toRest: () => {
+        if (!store.isMoving(stackId)) return;
+        slidesRef.current?.pop.reset();
+        pageElements().forEach((el, index) => {
+          const role = roleAt(index);
+          const target = role === 'top' ? TOP_POSE : role === 'leaving' ? goneOf(el) : COVERED_POSE;
+          targets.set(el, target);
+          placeAtOnce(el, target);
+        });
+        sliding.clear();
+        // What waited for the slides that were stopped settles nothing now.
+        ++generation.current;
+        store.setMoving(stackId, false);
+      },
     };
     gestures.set(stackId, handles);
     return () => {
@@ -304,12 +352,16 @@ function StackBody({ store, stackId, top, gestures, stack, moving }: StackBodyPr
   });
 
   if (!stack) return null;
+  // While a finger or the host's gesture moves the pages, and until they settle, no tap reaches them.
+  const popPhase = slidesRef.current?.pop.state.phase;
+  const held = moving && popPhase !== undefined && popPhase !== 'idle' && popPhase !== 'armed';
   return (
     <section
       ref={sectionRef}
       class="cm-stack"
       data-unique-id={stackId}
       data-moving={moving ? '' : undefined}
+      data-held={held ? '' : undefined}
       hidden={!top}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
@@ -449,6 +501,8 @@ function Overlay({ store, gestures }: { store: ContainerStore; gestures: Gesture
 /** What the navigation container is given. */
 export interface NavigationContainerProps {
   routeFactory: RouteFactory;
+  /** Whether the route table has a name, asked without making a route (so the factory sees only pages that are made). */
+  knows: RouteNames;
   appBuilder: (home: VNode) => ComponentChild;
   initialRoute: string;
 }
@@ -457,11 +511,11 @@ export interface NavigationContainerProps {
  * Shows module pages by name: one page stack per host `open`, the top one on
  * screen. It takes the host's `open`, `restore`, `close`, `back` and `backGesture`.
  */
-export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: NavigationContainerProps) {
+export function NavigationContainer({ routeFactory, knows, appBuilder, initialRoute }: NavigationContainerProps) {
   // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
   // Status-bar styles go through the store from the start: the first page asks for its own as it is drawn.
   const [{ store, tab, initialId, unrouteStyle }] = useState(() => {
-    const store = new ContainerStore(routeFactory);
+    const store = new ContainerStore(routeFactory, knows);
     const unrouteStyle = routeSystemOverlayStyle((style, ownerId) => store.requestOverlayStyle(style, ownerId));
     // Alone in a tab, the tab's history keeps the stack; under a host, the host does.
     const tab = tabHistoryFor(store, initialRoute);
@@ -488,7 +542,25 @@ export function NavigationContainer({ routeFactory, appBuilder, initialRoute }: 
         if (top) gestures.get(top.uniqueId)?.fromHost(m);
       }),
       unrouteStyle,
+      onContainerLifecycle((state) => {
+        if (state === 'inactive' || state === 'hidden' || state === 'paused') toRest();
+      }),
     ];
+    // Going to the background stops a web view's frames, and slides finish on frames: every stack
+    // is brought to rest at once instead, so its saved state reaches the host before the process
+    // may be ended. The page itself being hidden or unloaded counts too, in every transport.
+    const toRest = () => {
+      for (const handles of [...gestures.values()]) handles.toRest();
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') toRest();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    addEventListener('pagehide', toRest);
+    unhook.push(
+      () => document.removeEventListener('visibilitychange', hidden),
+      () => removeEventListener('pagehide', toRest),
+    );
     if (tab) unhook.push(tab.follow(initialId));
     // The slide code is fetched once the first page is painted: that page never slides.
     const drawnFirst = () => {

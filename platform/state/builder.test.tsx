@@ -255,7 +255,7 @@ describe('ControllerBuilder in the pages of the navigation container', () => {
 
   function mount(setup: 'lazy' | 'initial') {
     builds.length = 0;
-    render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute={setup} />);
+    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute={setup} />);
     return activeContainer()!;
   }
 

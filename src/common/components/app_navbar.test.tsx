@@ -17,7 +17,7 @@ afterEach(async () => {
 
 describe('AppNavbarWidget', () => {
   it('pops the page off its own stack when there is a page below', () => {
-    const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="simplePage" />);
+    const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" />);
     const store = activeContainer()!;
     const stackId = store.state.stacks[0]!.uniqueId;
     act(() => void store.push(stackId, '/cityServes'));

@@ -28,7 +28,7 @@ let barBuilds: number;
 beforeAll(() => RoutePages.preload());
 
 function mountCityPage() {
-  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" />);
+  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="/cityServes" />);
   return { view, store: activeContainer()! };
 }
 
