@@ -111,11 +111,40 @@ export class HostChannel {
     transport.listen((raw) => this.receive(raw));
   }
 
-  /** Sends one message to the host. */
+  /**
+   * Sends one message to the host. Never throws: a message the transport fails to carry is logged
+   * and, where the host can still be told, answered by an `error` about it in its place.
+   */
   send(message: OutgoingMessage): void {
     const full = { v: 1, ...message } as ModuleMessage;
     for (const watcher of this._outbound) watcher(full);
-    this._transport.send(full);
+    try {
+      this._transport.send(full);
+    } catch (error) {
+      this._notSent(full, error);
+    }
+  }
+
+  /** Tells the host, when it can be told, that `message` did not reach it; logs the failure once. */
+  private _notSent(message: ModuleMessage, error: unknown): void {
+    const what = `[bridge] the "${message.type}" message could not be sent (${String(error)})`;
+    let told = false;
+    if (message.type !== 'error') {
+      const saved = message.type === 'saved';
+      try {
+        this._transport.send({
+          v: 1,
+          type: 'error',
+          code: saved ? 'not_saved' : 'internal_error',
+          message: saved ? `${what}; the host keeps the last state it got` : what,
+          ref: 'uniqueId' in message ? message.uniqueId : message.type,
+        });
+        told = true;
+      } catch {
+        // The transport carries nothing now; the log below is all there is.
+      }
+    }
+    console.error(told ? what : `${what}, and the host could not be told`, error);
   }
 
   /** Calls `watcher` with every message sent to the host; returns the unsubscribe. */
@@ -164,16 +193,26 @@ export class HostChannel {
     }
     const checks = this._checks.now();
     if (checks && this._unchecked.length === 0) {
-      this._take(checks.parseCopy(copy));
+      this._take(this._check(checks, copy));
       return;
     }
     this._unchecked.push(copy);
     this._checks.load().then(
       (loaded) => {
-        while (this._unchecked.length > 0) this._take(loaded.parseCopy(this._unchecked.shift()!));
+        while (this._unchecked.length > 0) this._take(this._check(loaded, this._unchecked.shift()!));
       },
       (error: unknown) => console.error(error),
     );
+  }
+
+  /** The full check of one message; a check that throws is answered as a message it could not read. */
+  private _check(checks: MessageChecks, copy: MessageCopy): ParseResult {
+    try {
+      return checks.parseCopy(copy);
+    } catch (error) {
+      console.error('[bridge] the message check failed', error);
+      return { ok: false, fault: { code: 'internal_error', message: `[bridge] the message could not be checked (${String(error)})` } };
+    }
   }
 
   private _take(parsed: ParseResult): void {
@@ -226,12 +265,21 @@ export class HostChannel {
     this.sendError('not_ready', '[bridge] start-up failed, so nothing can be shown', refOf(message));
   }
 
-  /** Carries out the waiting messages in order; one that must wait holds back the rest until it is done. */
+  /**
+   * Carries out the waiting messages in order; one that must wait holds back the rest until it is
+   * done. Each is carried out on its own: one whose handler throws or fails is answered with
+   * `internal_error`, and the next one runs in the same pass.
+   */
   private _drain(): void {
     while (!this._busy && this._waiting.length > 0) {
       const message = this._waiting.shift()!;
-      const handler = this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined;
-      const result = handler?.(message as never);
+      let result: ReturnType<HostHandler<HandledType>>;
+      try {
+        result = (this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined)?.(message as never);
+      } catch (error) {
+        this._failed(message, error);
+        continue;
+      }
       if (!(result instanceof Promise)) {
         this._answer(message, result);
         continue;
@@ -240,7 +288,7 @@ export class HostChannel {
       void result
         .then(
           (fault) => this._answer(message, fault),
-          (error: unknown) => console.error(`[bridge] the "${message.type}" message failed to be carried out`, error),
+          (error: unknown) => this._failed(message, error),
         )
         .finally(() => {
           this._busy = false;
@@ -251,6 +299,13 @@ export class HostChannel {
 
   private _answer(message: HostMessage, fault: MessageFault | void): void {
     if (fault) this.sendError(fault.code, fault.message, fault.ref ?? refOf(message));
+  }
+
+  /** A message whose handler threw: logged once, and the host told it was not carried out. */
+  private _failed(message: HostMessage, error: unknown): void {
+    const what = `[bridge] the "${message.type}" message failed to be carried out`;
+    console.error(what, error);
+    this.sendError('internal_error', `${what} (${String(error)})`, refOf(message));
   }
 }
 

@@ -1,7 +1,7 @@
-// What every host message goes through as it arrives: its JSON copy and its size. A reply is also
+// What every host message goes through as it arrives: its JSON copy, its size and its depth. A reply is also
 // checked here, at once, since start-up waits for the host's answers; every other message is
 // checked by `parse.ts`, whose code comes after the first page.
-import { MAX_MESSAGE_BYTES, type ReplyMessage } from './messages';
+import { MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_READ_BYTES, type ReplyMessage } from './messages';
 
 /** Whether `value` is an object made by `{}` or JSON, not an array, class instance or null. */
 export const isPlainObject = (value: unknown): value is Record<string, unknown> => {
@@ -10,37 +10,72 @@ export const isPlainObject = (value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 };
 
-/** Whether a JSON text is over the message limit in UTF-8 bytes, counted only as far as the limit needs. */
-export const overLimit = (json: string): boolean => {
-  if (json.length > MAX_MESSAGE_BYTES) return true;
-  if (json.length * 3 <= MAX_MESSAGE_BYTES) return false;
-  return new TextEncoder().encode(json).length > MAX_MESSAGE_BYTES;
+/** Whether a JSON text is over `limit` UTF-8 bytes (the message limit unless told), counted only as far as the limit needs. */
+export const overLimit = (json: string, limit = MAX_MESSAGE_BYTES): boolean => {
+  if (json.length > limit) return true;
+  if (json.length * 3 <= limit) return false;
+  return new TextEncoder().encode(json).length > limit;
 };
+
+/** Whether `value`, plain JSON data, nests more than `limit` levels of objects and arrays. Walks it without recursion. */
+export function nestsDeeper(value: unknown, limit: number): boolean {
+  const open: [object, number][] = [];
+  const visit = (item: unknown, depth: number) => typeof item === 'object' && item !== null && open.push([item, depth]);
+  visit(value, 1);
+  for (let next; (next = open.pop()); ) {
+    if (next[1] > limit) return true;
+    for (const child of Object.values(next[0])) visit(child, next[1] + 1);
+  }
+  return false;
+}
+
+/** Why a field of a host message was left out of its copy unread. */
+export type Unread = 'too-deep' | 'too-large';
 
 /**
  * A host message as taken in: a JSON copy of what the host handed over, so that getters,
- * prototypes and later changes by the sender play no part; or why no copy could be made.
+ * prototypes and later changes by the sender play no part, with the fields left out unread; or
+ * why no copy could be made (and the message's type, when it could be read).
  */
-export type MessageCopy = { ok: true; value: unknown } | { ok: false; why: 'too-large' | 'not-json' | 'no-json-form' };
+export type MessageCopy =
+  | { ok: true; value: unknown; unread?: Record<string, Unread> }
+  | { ok: false; why: 'too-large' | 'not-json' | 'no-json-form'; type?: string };
 
-/** Copies what a host handed over (a message object or its JSON text). Never throws. */
+/** Whether `key` holds a saved state in a message of `type`: its nesting is counted from its pages' arguments, three levels in. */
+export const holdsState = (type: unknown, key: string) => (type === 'open' && key === 'restore') || (type === 'restore' && key === 'state');
+
+/**
+ * Copies what a host handed over (a message object or its JSON text). Never throws. A field that
+ * nests too deep is left out; so is the saved state of a message over the size limit, when the
+ * rest of it is within the limit.
+ */
 export function copyMessage(raw: unknown): MessageCopy {
-  if (typeof raw === 'string') {
-    if (overLimit(raw)) return { ok: false, why: 'too-large' };
-    try {
-      return { ok: true, value: JSON.parse(raw) };
-    } catch {
-      return { ok: false, why: 'not-json' };
-    }
-  }
   let json: string | undefined;
   try {
-    json = JSON.stringify(raw);
+    json = typeof raw === 'string' ? raw : JSON.stringify(raw);
   } catch {
     return { ok: false, why: 'no-json-form' };
   }
-  if (json !== undefined && overLimit(json)) return { ok: false, why: 'too-large' };
-  return { ok: true, value: json === undefined ? undefined : JSON.parse(json) };
+  if (json === undefined) return { ok: true, value: undefined };
+  if (overLimit(json, MAX_READ_BYTES)) return { ok: false, why: 'too-large' };
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return { ok: false, why: 'not-json' };
+  }
+  const large = overLimit(json);
+  if (!isPlainObject(value)) return large ? { ok: false, why: 'too-large' } : { ok: true, value };
+  const unread: Record<string, Unread> = {};
+  for (const key of Object.keys(value)) {
+    const state = holdsState(value.type, key);
+    if (nestsDeeper(value[key], MAX_DEPTH + (state ? 3 : 0))) unread[key] = 'too-deep';
+    else if (large && state) unread[key] = 'too-large';
+    else continue;
+    delete value[key];
+  }
+  if (large && overLimit(JSON.stringify(value))) return { ok: false, why: 'too-large', type: typeof value.type === 'string' ? value.type : undefined };
+  return Object.keys(unread).length > 0 ? { ok: true, value, unread } : { ok: true, value };
 }
 
 /**

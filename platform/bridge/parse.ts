@@ -1,9 +1,11 @@
-import { copyMessage, isPlainObject, type MessageCopy } from './envelope';
+import { copyMessage, holdsState, isPlainObject, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
+  MAX_DEPTH,
   MAX_MESSAGE_BYTES,
   PROTOCOL_VERSION,
+  UnreadState,
   type ErrorCode,
   type HostMessage,
   type HostMessageType,
@@ -78,7 +80,16 @@ const fault = (code: ErrorCode, message: string, ref?: string): ParseResult => (
 const needs = (type: string, field: Pick<Field, 'key' | 'expected'>): ParseResult =>
   fault('bad_message', `[bridge] message "${type}" needs ${field.expected ?? expectations[field.key] ?? 'a valid value'} "${field.key}"`, type);
 
-const tooLarge = () => fault('bad_message', `[bridge] a message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON`);
+const tooLarge = (type?: string) => fault('bad_message', `[bridge] a message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON`, type);
+
+const tooDeep = (type: string, key: string) =>
+  fault('bad_message', `[bridge] "${key}" of message "${type}" nests deeper than ${MAX_DEPTH} levels of objects and arrays`, type);
+
+/** Why a saved state left unread is refused, in the container's words. */
+const unreadReasons = {
+  'too-deep': `its pages' arguments nest deeper than ${MAX_DEPTH} levels of objects and arrays`,
+  'too-large': `the message that holds it is over ${MAX_MESSAGE_BYTES} bytes of JSON`,
+};
 
 /**
  * Turns whatever a host handed over (a message object or its JSON text) into a
@@ -91,7 +102,7 @@ export function parseHostMessage(raw: unknown): ParseResult {
 /** Checks a message as the channel took it in (its JSON copy); never throws. */
 export function parseCopy(copy: MessageCopy): ParseResult {
   if (!copy.ok) {
-    if (copy.why === 'too-large') return tooLarge();
+    if (copy.why === 'too-large') return tooLarge(copy.type);
     return fault(
       'bad_message',
       copy.why === 'not-json'
@@ -128,6 +139,11 @@ export function parseCopy(copy: MessageCopy): ParseResult {
           ? replyShapes.failed
           : undefined;
   if (!fields) return needs(type, { key: type === 'backGesture' ? 'phase' : 'ok' });
+  // A saved state left unread is refused by the container, which still opens an `open`'s named page.
+  for (const [key, why] of Object.entries(copy.unread ?? {})) {
+    if (!holdsState(type, key)) return tooDeep(type, key);
+    value[key] = new UnreadState(unreadReasons[why]);
+  }
   // Only the fields of the type are taken; whatever else came along is left behind.
   const taken: Record<string, unknown> = {};
   for (const field of fields) {
