@@ -45,14 +45,38 @@ export type MessageCopy =
 export const holdsState = (type: unknown, key: string) => (type === 'open' && key === 'restore') || (type === 'restore' && key === 'state');
 
 /**
+ * The JSON text of a message object. One nested too deep for the engine to write is written field
+ * by field, and the fields it cannot write for their depth are left out, as `unread`.
+ */
+function jsonOfFields(raw: unknown, unread: Record<string, Unread>): string | undefined {
+  try {
+    return JSON.stringify(raw);
+  } catch (error) {
+    if (!(error instanceof RangeError) || !isPlainObject(raw)) throw error;
+    const rest: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(raw)) {
+      try {
+        JSON.stringify(field);
+        rest[key] = field;
+      } catch (fieldError) {
+        if (!(fieldError instanceof RangeError)) throw fieldError;
+        unread[key] = 'too-deep';
+      }
+    }
+    return JSON.stringify(rest);
+  }
+}
+
+/**
  * Copies what a host handed over (a message object or its JSON text). Never throws. A field that
  * nests too deep is left out; so is the saved state of a message over the size limit, when the
  * rest of it is within the limit.
  */
 export function copyMessage(raw: unknown): MessageCopy {
+  const unread: Record<string, Unread> = {};
   let json: string | undefined;
   try {
-    json = typeof raw === 'string' ? raw : JSON.stringify(raw);
+    json = typeof raw === 'string' ? raw : jsonOfFields(raw, unread);
   } catch {
     return { ok: false, why: 'no-json-form' };
   }
@@ -66,7 +90,6 @@ export function copyMessage(raw: unknown): MessageCopy {
   }
   const large = overLimit(json);
   if (!isPlainObject(value)) return large ? { ok: false, why: 'too-large' } : { ok: true, value };
-  const unread: Record<string, Unread> = {};
   for (const key of Object.keys(value)) {
     const state = holdsState(value.type, key);
     if (nestsDeeper(value[key], MAX_DEPTH + (state ? 3 : 0))) unread[key] = 'too-deep';
