@@ -136,6 +136,10 @@ const nested = (depth: number): Record<string, unknown> => {
   return value;
 };
 
+/** How many levels of objects and arrays `value` nests (the values here are at most a few dozen deep). */
+const depthOf = (value: unknown): number =>
+  typeof value === 'object' && value !== null ? 1 + Math.max(0, ...Object.values(value).map(depthOf)) : 0;
+
 /** Arguments at and around the depth limit of 32 levels. */
 const deepArguments = fc.integer({ min: 30, max: 36 }).map(nested);
 
@@ -230,6 +234,10 @@ describe('host input', () => {
       fc.asyncProperty(envelope, async (raw) => {
         const outcome = await deliverAndCheck(raw);
         outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+        // Nothing nested deeper than the limit is carried out: deep arguments are refused, a deep saved state is not used.
+        if (depthOf(raw.arguments) > 32) expect(outcome).toBe('bad_message');
+        const state = raw.type === 'open' ? raw.restore : raw.type === 'restore' ? raw.state : undefined;
+        if (depthOf(state) > 35) expect(outcome).not.toBe('carried');
       }),
       { numRuns: RUNS },
     );
