@@ -2,6 +2,7 @@
 // and forward come, mid-slide or at rest, the module must end where a page of plain history
 // entries ends, with the same pages, and every entry ahead of it intact.
 import { expect, test, type Page } from '@playwright/test';
+import fc from 'fast-check';
 import { moduleOrigin } from './probes';
 
 /** The stack the tab is given, bottom first, one history entry per page. */
@@ -18,9 +19,9 @@ type Step = 'back' | 'forward';
  * `gapMs` after each press has taken the page to its entry. (A press that comes before the last
  * one has arrived is counted by the browser from the entry it left, in any page.)
  */
-async function travel({ steps, gapMs }: { steps: Step[]; gapMs: number }): Promise<void> {
-  for (const step of steps) {
-    await new Promise((resolve) => setTimeout(resolve, gapMs));
+async function travel({ steps, gapMs }: { steps: Step[]; gapMs: number | number[] }): Promise<void> {
+  for (const [index, step] of steps.entries()) {
+    await new Promise((resolve) => setTimeout(resolve, typeof gapMs === 'number' ? gapMs : gapMs[index]));
     const arrived = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
     history[step]();
     await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 1000))]);
@@ -60,14 +61,35 @@ async function forwardToTheEnd(page: Page, atRest: (page: Page) => Promise<unkno
 }
 
 test.describe('alone in a tab, the browser\'s back and forward', () => {
-  for (const [label, steps, gapMs] of [
+  const pressed: [string, Step[], number | number[]][] = [
     ['back, forward three times at 100 ms', ['back', 'forward', 'back', 'forward', 'back', 'forward'], 100],
     ['back, forward three times at 16 ms', ['back', 'forward', 'back', 'forward', 'back', 'forward'], 16],
     ['back, forward three times at 300 ms', ['back', 'forward', 'back', 'forward', 'back', 'forward'], 300],
     ['back twice, forward twice at 50 ms', ['back', 'back', 'forward', 'forward'], 50],
     ['back three times, forward once at 200 ms', ['back', 'back', 'back', 'forward'], 200],
     ['back, forward, forward, back at 120 ms', ['back', 'forward', 'forward', 'back'], 120],
-  ] as [string, Step[], number][]) {
+  ];
+  // Any presses that stay within the entries, each 16 to 300 ms after the last.
+  const presses = fc
+    .array(fc.record({ back: fc.boolean(), gapMs: fc.constantFrom(16, 50, 100, 200, 300) }), { minLength: 8, maxLength: 8 })
+    .map((picked) => {
+      let at = PAGES.length;
+      const steps: Step[] = [];
+      const gaps: number[] = [];
+      for (const { back, gapMs } of picked) {
+        const step: Step = (back && at > 1) || at === PAGES.length ? 'back' : 'forward';
+        at += step === 'back' ? -1 : 1;
+        steps.push(step);
+        gaps.push(gapMs);
+      }
+      return [steps, gaps] as const;
+    });
+  for (const seed of [7, 21, 63]) {
+    const [steps, gaps] = fc.sample(presses, { seed, numRuns: 1 })[0]!;
+    pressed.push([`eight presses (seed ${seed}: ${steps.join(', ')})`, [...steps], gaps]);
+  }
+
+  for (const [label, steps, gapMs] of pressed) {
     test(`${label} end on the entry a page of plain entries ends on, with every page ahead kept`, async ({ page, browser }) => {
       test.setTimeout(60_000);
       const control = await browser.newPage();
