@@ -208,7 +208,7 @@ describe('HostChannel when carrying out a message fails', () => {
   });
 
   it.each([
-    ['a saved state', { type: 'saved', uniqueId: 's1', state: {} }, 'not_saved', 's1', /"saved" message could not be sent .*keeps the last state/],
+    ['a saved state', { type: 'saved', uniqueId: 's1', state: {} }, 'not_saved', 's1', /"saved" message could not be sent \(DataCloneError/],
     ['an opened', { type: 'opened', uniqueId: 's1', name: 'x' }, 'internal_error', 's1', /"opened" message could not be sent/],
     ['a ready', { type: 'ready', module: { name: 'm', version: '1' }, protocol: 1 }, 'internal_error', 'ready', /"ready" message could not be sent/],
   ] as const)('answers %s the transport cannot carry with an error in its place, logged once', (_label, message, code, ref, text) => {

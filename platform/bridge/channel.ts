@@ -128,23 +128,19 @@ export class HostChannel {
   /** Tells the host, when it can be told, that `message` did not reach it; logs the failure once. */
   private _notSent(message: ModuleMessage, error: unknown): void {
     const what = `[bridge] the "${message.type}" message could not be sent (${String(error)})`;
-    let told = false;
-    if (message.type !== 'error') {
-      const saved = message.type === 'saved';
-      try {
-        this._transport.send({
-          v: 1,
-          type: 'error',
-          code: saved ? 'not_saved' : 'internal_error',
-          message: saved ? `${what}; the host keeps the last state it got` : what,
-          ref: 'uniqueId' in message ? message.uniqueId : message.type,
-        });
-        told = true;
-      } catch {
-        // The transport carries nothing now; the log below is all there is.
-      }
+    console.error(what, error);
+    if (message.type === 'error') return;
+    try {
+      this._transport.send({
+        v: 1,
+        type: 'error',
+        code: message.type === 'saved' ? 'not_saved' : 'internal_error',
+        message: what,
+        ref: 'uniqueId' in message ? message.uniqueId : message.type,
+      });
+    } catch {
+      // The transport carries nothing now: the log above is all there is.
     }
-    console.error(told ? what : `${what}, and the host could not be told`, error);
   }
 
   /** Calls `watcher` with every message sent to the host; returns the unsubscribe. */
@@ -193,26 +189,16 @@ export class HostChannel {
     }
     const checks = this._checks.now();
     if (checks && this._unchecked.length === 0) {
-      this._take(this._check(checks, copy));
+      this._take(checks.parseCopy(copy));
       return;
     }
     this._unchecked.push(copy);
     this._checks.load().then(
       (loaded) => {
-        while (this._unchecked.length > 0) this._take(this._check(loaded, this._unchecked.shift()!));
+        while (this._unchecked.length > 0) this._take(loaded.parseCopy(this._unchecked.shift()!));
       },
       (error: unknown) => console.error(error),
     );
-  }
-
-  /** The full check of one message; a check that throws is answered as a message it could not read. */
-  private _check(checks: MessageChecks, copy: MessageCopy): ParseResult {
-    try {
-      return checks.parseCopy(copy);
-    } catch (error) {
-      console.error('[bridge] the message check failed', error);
-      return { ok: false, fault: { code: 'internal_error', message: `[bridge] the message could not be checked (${String(error)})` } };
-    }
   }
 
   private _take(parsed: ParseResult): void {

@@ -29,76 +29,51 @@ export function nestsDeeper(value: unknown, limit: number): boolean {
   return false;
 }
 
-/** Why a field of a host message was left out of its copy unread. */
-export type Unread = 'too-deep' | 'too-large';
-
 /**
  * A host message as taken in: a JSON copy of what the host handed over, so that getters,
- * prototypes and later changes by the sender play no part, with the fields left out unread; or
- * why no copy could be made (and the message's type, when it could be read).
+ * prototypes and later changes by the sender play no part; `large` when it is over the message
+ * limit (the full check reads it only to find what to refuse), and the fields of an object too
+ * deep for the engine to write, left out. Or why no copy could be made.
  */
 export type MessageCopy =
-  | { ok: true; value: unknown; unread?: Record<string, Unread> }
-  | { ok: false; why: 'too-large' | 'not-json' | 'no-json-form'; type?: string };
+  | { ok: true; value: unknown; large?: true; tooDeep?: string[] }
+  | { ok: false; why: 'too-large' | 'not-json' | 'no-json-form' };
 
-/** Whether `key` holds a saved state in a message of `type`: its nesting is counted from its pages' arguments, three levels in. */
-export const holdsState = (type: unknown, key: string) => (type === 'open' && key === 'restore') || (type === 'restore' && key === 'state');
-
-/**
- * The JSON text of a message object. One nested too deep for the engine to write is written field
- * by field, and the fields it cannot write for their depth are left out, as `unread`.
- */
-function jsonOfFields(raw: unknown, unread: Record<string, Unread>): string | undefined {
+/** The JSON text of a message object; one too deep for the engine to write is written without the fields it cannot write. */
+function jsonOfFields(raw: unknown, tooDeep: string[]): string | undefined {
   try {
     return JSON.stringify(raw);
   } catch (error) {
     if (!(error instanceof RangeError) || !isPlainObject(raw)) throw error;
     const rest: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(raw)) {
-      try {
-        JSON.stringify(field);
-        rest[key] = field;
-      } catch (fieldError) {
-        if (!(fieldError instanceof RangeError)) throw fieldError;
-        unread[key] = 'too-deep';
-      }
+      if (nestsDeeper(field, MAX_DEPTH + 3)) tooDeep.push(key);
+      else rest[key] = field;
     }
     return JSON.stringify(rest);
   }
 }
 
-/**
- * Copies what a host handed over (a message object or its JSON text). Never throws. A field that
- * nests too deep is left out; so is the saved state of a message over the size limit, when the
- * rest of it is within the limit.
- */
+/** Copies what a host handed over (a message object or its JSON text), up to the most the module reads. Never throws. */
 export function copyMessage(raw: unknown): MessageCopy {
-  const unread: Record<string, Unread> = {};
+  const tooDeep: string[] = [];
   let json: string | undefined;
   try {
-    json = typeof raw === 'string' ? raw : jsonOfFields(raw, unread);
+    json = typeof raw === 'string' ? raw : jsonOfFields(raw, tooDeep);
   } catch {
     return { ok: false, why: 'no-json-form' };
   }
   if (json === undefined) return { ok: true, value: undefined };
   if (overLimit(json, MAX_READ_BYTES)) return { ok: false, why: 'too-large' };
-  let value: unknown;
+  const copy: MessageCopy = { ok: true, value: undefined };
   try {
-    value = JSON.parse(json);
+    copy.value = JSON.parse(json);
   } catch {
     return { ok: false, why: 'not-json' };
   }
-  const large = overLimit(json);
-  if (!isPlainObject(value)) return large ? { ok: false, why: 'too-large' } : { ok: true, value };
-  for (const key of Object.keys(value)) {
-    const state = holdsState(value.type, key);
-    if (nestsDeeper(value[key], MAX_DEPTH + (state ? 3 : 0))) unread[key] = 'too-deep';
-    else if (large && state) unread[key] = 'too-large';
-    else continue;
-    delete value[key];
-  }
-  if (large && overLimit(JSON.stringify(value))) return { ok: false, why: 'too-large', type: typeof value.type === 'string' ? value.type : undefined };
-  return Object.keys(unread).length > 0 ? { ok: true, value, unread } : { ok: true, value };
+  if (overLimit(json)) copy.large = true;
+  if (tooDeep.length > 0) copy.tooDeep = tooDeep;
+  return copy;
 }
 
 /**
@@ -106,9 +81,11 @@ export function copyMessage(raw: unknown): MessageCopy {
  * undefined for anything else, which the full check then answers.
  */
 export function readReply(copy: MessageCopy): ReplyMessage | undefined {
-  if (!copy.ok) return undefined;
+  if (!copy.ok || copy.large || copy.tooDeep) return undefined;
   const value = copy.value;
   if (!isPlainObject(value) || value.v !== 1 || value.type !== 'reply' || typeof value.id !== 'string') return undefined;
+  // A reply has no saved state: each of its fields may nest as deep as any value.
+  if (nestsDeeper(value, MAX_DEPTH + 1)) return undefined;
   const id = value.id;
   const ok = value.ok;
   if (ok === true && Object.hasOwn(value, 'result')) return { id, ok, result: value.result, v: 1, type: 'reply' };

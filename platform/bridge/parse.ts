@@ -1,4 +1,4 @@
-import { copyMessage, holdsState, isPlainObject, type MessageCopy } from './envelope';
+import { copyMessage, isPlainObject, nestsDeeper, overLimit, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
@@ -91,6 +91,26 @@ const unreadReasons = {
   'too-large': `the message that holds it is over ${MAX_MESSAGE_BYTES} bytes of JSON`,
 };
 
+/** Whether `key` holds a saved state in a message of `type`: its nesting is counted from its pages' arguments, three levels in. */
+const holdsState = (type: unknown, key: string) => (type === 'open' && key === 'restore') || (type === 'restore' && key === 'state');
+
+/**
+ * Leaves out of `value` the fields that nest too deep, and the saved state of a message over the
+ * size limit; returns them with why, or undefined when the message is over the limit without its
+ * saved state. Walks every value without recursion.
+ */
+function readableFields(value: Record<string, unknown>, copy: MessageCopy & { ok: true }): [string, keyof typeof unreadReasons][] | undefined {
+  const unread = (copy.tooDeep ?? []).map((key): [string, keyof typeof unreadReasons] => [key, 'too-deep']);
+  for (const key of Object.keys(value)) {
+    const state = holdsState(value.type, key);
+    if (nestsDeeper(value[key], MAX_DEPTH + (state ? 3 : 0))) unread.push([key, 'too-deep']);
+    else if (copy.large && state) unread.push([key, 'too-large']);
+    else continue;
+    delete value[key];
+  }
+  return copy.large && overLimit(JSON.stringify(value)) ? undefined : unread;
+}
+
 /**
  * Turns whatever a host handed over (a message object or its JSON text) into a
  * checked host message, or the fault to answer it with. Never throws.
@@ -102,7 +122,7 @@ export function parseHostMessage(raw: unknown): ParseResult {
 /** Checks a message as the channel took it in (its JSON copy); never throws. */
 export function parseCopy(copy: MessageCopy): ParseResult {
   if (!copy.ok) {
-    if (copy.why === 'too-large') return tooLarge(copy.type);
+    if (copy.why === 'too-large') return tooLarge();
     return fault(
       'bad_message',
       copy.why === 'not-json'
@@ -112,8 +132,10 @@ export function parseCopy(copy: MessageCopy): ParseResult {
   }
   const value = copy.value;
   if (!isPlainObject(value)) {
-    return fault('bad_message', '[bridge] a message must be a JSON object with "v" and "type"');
+    return copy.large ? tooLarge() : fault('bad_message', '[bridge] a message must be a JSON object with "v" and "type"');
   }
+  const unread = readableFields(value, copy);
+  if (!unread) return tooLarge(typeof value.type === 'string' ? value.type : undefined);
   const version = value.v;
   const type = typeof value.type === 'string' ? value.type : undefined;
   if (typeof version !== 'number') {
@@ -140,7 +162,7 @@ export function parseCopy(copy: MessageCopy): ParseResult {
           : undefined;
   if (!fields) return needs(type, { key: type === 'backGesture' ? 'phase' : 'ok' });
   // A saved state left unread is refused by the container, which still opens an `open`'s named page.
-  for (const [key, why] of Object.entries(copy.unread ?? {})) {
+  for (const [key, why] of unread) {
     if (!holdsState(type, key)) return tooDeep(type, key);
     value[key] = new UnreadState(unreadReasons[why]);
   }
