@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { exchange, moduleFrame, openHost } from './host';
-import { beforeModuleScripts } from './probes';
+import { PROBE_IMAGES, beforeModuleScripts, loadImages, serveProbeImages } from './probes';
 
 /** Elements and flags that only appear when host text was taken as markup or script. */
 async function injected(page: Page) {
@@ -146,6 +146,17 @@ test.describe('the content security policy', () => {
       function: 'EvalError',
       violations: expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src']),
     });
+  });
+
+  test('the module page shows no picture from another site, and inline pictures still', async ({ page }) => {
+    const requests = await serveProbeImages(page);
+    await openHost(page);
+    const [http, https, inline] = PROBE_IMAGES;
+    expect(await moduleFrame(page).evaluate(loadImages, PROBE_IMAGES)).toEqual({
+      loaded: { [http!]: false, [https!]: false, [inline!]: true },
+      violations: [`img-src ${http}`, `img-src ${https}`],
+    });
+    expect(requests).toEqual([]);
   });
 });
 

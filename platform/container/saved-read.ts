@@ -1,6 +1,6 @@
 // Reads a saved page stack that came from outside: a host's saved state, or a tab's history entry.
 // Its code comes only when a restore needs it (`savedReading` in saved.ts).
-import { isPlainObject } from '../bridge';
+import { UnreadState, isPlainObject } from '../bridge';
 import { MAX_SAVED_BYTES, SAVED_FORMAT, bytesOver, jsonOf, type ReadSaved, type SavedPage } from './saved';
 
 const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
@@ -14,6 +14,7 @@ const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
  */
 export function readSavedState(value: unknown, known: (name: string) => boolean, firstPage?: string): ReadSaved {
   const bad = (reason: string): ReadSaved => ({ ok: false, reason });
+  if (value instanceof UnreadState) return bad(value.reason);
   const text = jsonOf(value);
   if (text === undefined) return bad('it has no JSON form');
   if (bytesOver(text, MAX_SAVED_BYTES)) return bad(`it is over ${MAX_SAVED_BYTES} bytes of JSON`);

@@ -416,15 +416,15 @@ export class ContainerStore {
   /**
    * Tells the host the saved state of `stackId` once its pages have settled,
    * when it differs from what the host was last told (always, when `force`).
-   * A stack whose state cannot be saved sends nothing new: the host keeps the
-   * last state it was given.
+   * A stack whose state cannot be saved gets `not_saved` instead: the host
+   * keeps the last state it was given.
    */
   private _sendSaved(stackId: string, force: boolean): void {
     const stack = findStack(this._state, stackId);
     if (!stack || this._moving.has(stackId)) return;
     const saved = saveStack(stack);
     if (!saved.ok) {
-      console.warn(`[container] the stack "${stackId}" is not saved: ${saved.reason}; the host keeps its last state`);
+      this._channel.sendError('not_saved', `[container] the stack "${stackId}" is not saved: ${saved.reason}; the host keeps its last state`, stackId);
       return;
     }
     if (!force && this._savedText.get(stackId) === saved.text) return;
