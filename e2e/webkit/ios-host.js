@@ -5,8 +5,10 @@
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes?, appFolder? }; a step is { send: message }, { run: script } or
-// { kill: true } (see "Ending the web process" below).
+// snapshot?, expectTypes?, appFolder?, afterRequest? }; a step is { send: message }, { run: script },
+// { until: script } (waits until the script's value is true), { resize: [width, height] } or
+// { kill: true } (see "Ending the web process" below). `afterRequest` lists messages the host
+// sends each time it has answered a request, as a host that starts talking once the module does.
 // How the module is loaded follows `url`: over http, from a file:// page, or,
 // with `appFolder`, from that folder served at app://city-module/ by a URL
 // scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
@@ -100,7 +102,9 @@ content.connect('script-message-received::cityModule', (_content, result) => {
   heard.push(message);
   keepScreens(message);
   if (message.type === 'request' && message.method === 'packageInfo') {
-    receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo }).catch(fail);
+    receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo })
+      .then(() => (config.afterRequest ?? []).reduce((sent, next) => sent.then(() => receive(next)), Promise.resolve()))
+      .catch(fail);
   } else if (message.type === 'closeScreen') {
     receive({ v: 1, type: 'close', uniqueId: message.uniqueId }).catch(fail);
   }
@@ -183,6 +187,14 @@ async function settle() {
   }
 }
 
+/** Waits until `script`'s value is true, for at most 30 s. */
+async function until(script) {
+  for (let i = 0; (await evaluate(`Boolean(${script})`)) !== true; i++) {
+    if (i > 300) throw new Error(`waited in vain for ${script}`);
+    await sleep(100);
+  }
+}
+
 function snapshot(path) {
   return new Promise((resolve, reject) => {
     view.get_snapshot(WebKit2.SnapshotRegion.VISIBLE, WebKit2.SnapshotOptions.NONE, null, (_view, result) => {
@@ -206,6 +218,8 @@ async function converse() {
   for (const step of config.steps) {
     if (step.send) await receive(step.send);
     else if (step.kill) await killWebProcess();
+    else if (step.until) await until(step.until);
+    else if (step.resize) window.resize(...step.resize);
     else results.push(await evaluate(`JSON.stringify(${step.run}) ?? null`).then((text) => (text === null ? null : JSON.parse(text))));
     await settle();
   }
