@@ -52,7 +52,7 @@ interface HostPart {
   open(uniqueId: string): Promise<void>;
   kill(): Promise<void>;
   turn?(): Promise<void>;
-  /** Extra steps at a check, before the common ones. */
+  /** Extra steps at a check (or, with no check on screen, while the page is away), before the common ones. */
   at?(check: string, now: string): Promise<void>;
 }
 
@@ -68,8 +68,8 @@ async function walk(page: Page, host: HostPart, lines: string[]): Promise<Result
     const now = await seen(host.frame());
     if (now?.done) break;
     const check = now?.current;
+    await host.at?.(check ?? '', now?.now ?? '');
     if (now && check) {
-      await host.at?.(check, now.now);
       if (check === 'statusBar' || check === 'openNative') await once(check, () => answer(host.frame(), check, 'yes'));
       if (check === 'back') await once(check, () => host.send({ v: 1, type: 'back' }));
       if (check === 'backGesture') await once(check, async () => { for (const m of GESTURE) await host.send(m); });
@@ -132,4 +132,194 @@ test.describe('the self-test page', () => {
     for (const id of CHECKS) expect(lines.filter((l) => l.startsWith(`[city-selftest] ${results[id]!.status.toUpperCase()} ${id}: `))).toHaveLength(1);
     expect(lines.at(-1)).toBe('[city-selftest] SUMMARY 10 passed, 0 failed, 1 skipped');
   });
+});
+
+/** How a test host goes wrong, one way each. */
+interface Faults {
+  silentPackageInfo?: boolean;
+  staleRestore?: boolean;
+  noClose?: boolean;
+  postsToStar?: boolean;
+}
+
+/**
+ * A host played from the test: the Android stand-in (the `cityModuleAndroid` object a
+ * web-message listener injects, here in every frame, as the real one is in every frame of the
+ * allowed origin) or a web page with the module in an iframe. It does what a sound host does
+ * (answers the request, sends the early messages, closes on closeScreen, keeps each screen's
+ * latest state and gives them back after a reload, sends `viewport` at start and on a turn, takes
+ * messages only from the main frame of the module's origin, posts only to that origin) except
+ * for its one fault.
+ */
+class TestHost implements HostPart {
+  private screens: { uniqueId: string; name: string; first: boolean; states: unknown[] }[] = [];
+  private restarting = false;
+  private started = false;
+
+  constructor(
+    private readonly page: Page,
+    private readonly kind: 'android' | 'iframe',
+    private readonly faults: Faults = {},
+  ) {}
+
+  async start(): Promise<void> {
+    const page = this.page;
+    await page.setViewportSize(VIEW);
+    await page.exposeBinding('__hostHears', (source, text: string) => this.hear(JSON.parse(text) as ModuleMessage, source.frame));
+    await page.exposeBinding('__hostTurned', () => this.send(viewportOf(page.viewportSize()!.width > page.viewportSize()!.height ? 0 : 24)));
+    if (this.kind === 'android') {
+      await page.addInitScript(() => {
+        if (location.protocol === 'data:') return;
+        const hears = (window as unknown as { __hostHears(text: string): void }).__hostHears;
+        (window as unknown as { cityModuleAndroid: unknown }).cityModuleAndroid = { onmessage: null, postMessage: (text: string) => hears(text) };
+        if (window === window.top) window.addEventListener('resize', () => (window as unknown as { __hostTurned(): void }).__hostTurned());
+      });
+      await page.goto('/selftest.html');
+      return;
+    }
+    const origin = new URL(page.url() === 'about:blank' ? test.info().project.use.baseURL! : page.url()).origin;
+    await page.route('**/__selftest-host.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><body style="margin:0"><iframe id="module" style="border:0;width:100vw;height:100vh" src="${origin}/selftest.html?hostOrigin=${encodeURIComponent(origin)}"></iframe>
+<script>
+const frame = document.getElementById('module');
+addEventListener('message', (event) => {
+  if (event.source !== frame.contentWindow || event.origin !== ${JSON.stringify(origin)}) return;
+  window.__hostHears(JSON.stringify(event.data));
+});
+addEventListener('resize', () => window.__hostTurned());
+</script>`,
+      }),
+    );
+    await page.goto('/__selftest-host.html');
+  }
+
+  frame(): Frame | Page {
+    return this.kind === 'android' ? this.page : this.page.mainFrame().childFrames()[0]!;
+  }
+
+  async send(message: Record<string, unknown>, to?: Frame): Promise<void> {
+    if (this.kind === 'android') {
+      await (to ?? this.page.mainFrame())
+        .evaluate((m) => (window as unknown as { cityModuleAndroid: { onmessage(e: { data: string }): void } }).cityModuleAndroid.onmessage({ data: JSON.stringify(m) }), message)
+        .catch(() => {});
+      return;
+    }
+    const target = this.faults.postsToStar ? '*' : new URL(this.page.url()).origin;
+    await this.page.evaluate(([m, t]) => (document.getElementById('module') as HTMLIFrameElement).contentWindow!.postMessage(m, t as string), [message, target] as const);
+  }
+
+  async open(name: string): Promise<void> {
+    await this.send({ v: 1, type: 'open', name: `selftest/${name}`, uniqueId: name });
+  }
+
+  async kill(): Promise<void> {
+    this.restarting = true;
+    if (this.kind === 'android') await this.page.reload();
+    else await this.page.evaluate(() => {
+      const frame = document.getElementById('module') as HTMLIFrameElement;
+      frame.src = frame.src;
+    });
+  }
+
+  async turn(): Promise<void> {
+    await this.page.setViewportSize({ width: VIEW.height, height: VIEW.width });
+  }
+
+  private pressedBack = false;
+
+  async at(): Promise<void> {
+    // The origin check's page of another origin asks for one press of the back button.
+    if (this.kind !== 'iframe' || this.pressedBack || !this.frame().url().startsWith('data:')) return;
+    this.pressedBack = true;
+    await this.send({ v: 1, type: 'back' });
+  }
+
+  private async hear(message: ModuleMessage, from: Frame): Promise<void> {
+    // Only the main frame of the module is heard, as a web-message listener's isMainFrame tells.
+    if (this.kind === 'android' && from !== this.page.mainFrame()) return;
+    const at = this.screens.findIndex((s) => 'uniqueId' in message && s.uniqueId === message.uniqueId);
+    switch (message.type) {
+      case 'request':
+        if (!this.faults.silentPackageInfo) await this.send({ v: 1, type: 'reply', id: message.id, ok: true, result: PACKAGE_INFO });
+        for (const m of EARLY) await this.send(m);
+        break;
+      case 'opened': {
+        const first = this.screens.find((s) => s.first);
+        if (this.restarting && first && !this.started) {
+          first.uniqueId = message.uniqueId;
+          this.started = true;
+        } else if (at < 0) this.screens.push({ uniqueId: message.uniqueId, name: message.name, first: this.screens.length === 0, states: [] });
+        break;
+      }
+      case 'saved':
+        if (at >= 0 && !(this.restarting && this.screens[at]!.first)) this.screens[at]!.states.push(message.state);
+        break;
+      case 'closed':
+        if (at >= 0) this.screens.splice(at, 1);
+        break;
+      case 'closeScreen':
+        if (!this.faults.noClose) await this.send({ v: 1, type: 'close', uniqueId: message.uniqueId });
+        break;
+      case 'ready':
+        await this.send(viewportOf(24));
+        if (this.restarting) await this.restore();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async restore(): Promise<void> {
+    this.restarting = false;
+    this.started = false;
+    for (const screen of this.screens) {
+      const state = this.faults.staleRestore ? screen.states[0] : screen.states.at(-1);
+      if (screen.first) await this.send({ v: 1, type: 'restore', uniqueId: screen.uniqueId, state });
+      else await this.send({ v: 1, type: 'open', name: screen.name, uniqueId: screen.uniqueId, restore: state });
+    }
+  }
+}
+
+/** Runs the self-test to its end in a test host; returns its results and console lines. */
+async function throughTestHost(page: Page, kind: 'android' | 'iframe', faults: Faults = {}): Promise<{ results: Results; lines: string[] }> {
+  const lines = consoleLines(page);
+  const host = new TestHost(page, kind, faults);
+  await host.start();
+  return { results: await walk(page, host, lines), lines };
+}
+
+test.describe('the self-test page in test hosts', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('through the Android stand-in every check passes but the web host\'s origin check, which the transport has not', async ({ page }) => {
+    const { results, lines } = await throughTestHost(page, 'android');
+    expect(statusOf(results)).toEqual({ ...Object.fromEntries(CHECKS.map((id) => [id, 'passed'])), origin: 'skipped' });
+    expect(results.viewport!.detail).toMatch(/all in range, one after the turn/);
+    expect(results.restore!.detail).toBe('all 2 screens came back with the last state sent, in order');
+    expect(lines.at(-1)).toBe('[city-selftest] SUMMARY 10 passed, 0 failed, 1 skipped');
+  });
+
+  test('in a web host of its own every check passes', async ({ page }) => {
+    const { results } = await throughTestHost(page, 'iframe');
+    expect(statusOf(results)).toEqual(Object.fromEntries(CHECKS.map((id) => [id, 'passed'])));
+  });
+
+  const wrongHosts: [string, 'android' | 'iframe', Faults, string, RegExp][] = [
+    ['never answers packageInfo', 'android', { silentPackageInfo: true }, 'packageInfo', /^no reply came within 5 s of the request$/],
+    ['restores a stale state', 'android', { staleRestore: true }, 'restore', /^screen "initial-\w+" came back with its state of save 1, not the last one it was sent \(save \d+\): the host kept a stale state$/],
+    ['never sends close after closeScreen', 'android', { noClose: true }, 'closeScreen', /^no "close" came for "second" within 5 s of "closeScreen"$/],
+    ['posts to "*"', 'iframe', { postsToStar: true }, 'origin', /^while this frame held a page of another origin, the host's "back" reached it: the host posts to "\*"/],
+  ];
+  for (const [label, kind, faults, check, message] of wrongHosts) {
+    test(`a host that ${label} fails the ${check} check alone, saying so`, async ({ page }) => {
+      const { results, lines } = await throughTestHost(page, kind, faults);
+      const failed = Object.entries(results).filter(([, r]) => r.status === 'failed').map(([id]) => id);
+      expect(failed).toEqual([check]);
+      expect(results[check]!.detail).toMatch(message);
+      expect(lines.find((l) => l.startsWith(`[city-selftest] FAILED ${check}: `))).toBeDefined();
+      expect(lines.at(-1)).toMatch(new RegExp(`^\\[city-selftest\\] SUMMARY \\d+ passed, 1 failed, \\d+ skipped \\(failed: ${check}\\)$`));
+    });
+  }
 });

@@ -244,7 +244,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: { packageInfo: Prom
       keep(undefined);
       const heard = new URLSearchParams(location.hash.slice(1)).get('origin-probe');
       history.replaceState(null, '', location.href.replace(/#.*$/, ''));
-      const types = heard === null ? undefined : (JSON.parse(heard) as string[]);
+      const types = heard === null ? undefined : [...new Set(JSON.parse(heard) as string[])];
       if (!types) return failed('the page of another origin did not come back with what it heard');
       return types.length === 0
         ? passed('nothing the host sent reached a page of another origin in this frame')
