@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
 import { PACKAGE_INFO, VIEW } from './conversation';
@@ -320,6 +321,75 @@ test.describe('the self-test page in test hosts', () => {
       expect(results[check]!.detail).toMatch(message);
       expect(lines.find((l) => l.startsWith(`[city-selftest] FAILED ${check}: `))).toBeDefined();
       expect(lines.at(-1)).toMatch(new RegExp(`^\\[city-selftest\\] SUMMARY \\d+ passed, 1 failed, \\d+ skipped \\(failed: ${check}\\)$`));
+    });
+  }
+});
+
+const hasWebKit = ['xvfb-run', 'gjs'].every((tool) => process.env.PATH?.split(':').some((dir) => {
+  try {
+    readFileSync(join(dir, tool));
+    return true;
+  } catch {
+    return false;
+  }
+}));
+
+const onPage = (script: string) => `window.citySelfTest && ${script}`;
+const at = (check: string, saying = '') =>
+  ({ until: onPage(`window.citySelfTest.current === ${JSON.stringify(check)} && document.querySelector('[data-check="${check}"] .st-now').textContent.includes(${JSON.stringify(saying)})`) });
+const click = (check: string, which: string) => ({ run: `document.querySelector('[data-check="${check}"] [data-answer="${which}"]').click()` });
+
+/** The steps of the WebKit iOS host: a person's part, played by the host. */
+const webKitSteps = [
+  at('statusBar'), click('statusBar', 'yes'),
+  at('openNative'), click('openNative', 'yes'),
+  at('back'), { send: { v: 1, type: 'back' } },
+  at('backGesture'), ...GESTURE.map((m) => ({ send: m })),
+  at('closeScreen', 'Open a second'), { send: { v: 1, type: 'open', name: 'selftest/second', uniqueId: 'second' } },
+  at('viewport'), { send: viewportOf(47) },
+  at('viewport', 'Turn'), { resize: [VIEW.height, VIEW.width] }, { send: viewportOf(0) },
+  at('restore', 'Open a second'), { send: { v: 1, type: 'open', name: 'selftest/third', uniqueId: 'third' } },
+  at('restore', 'End the web process'), { kill: true },
+  { until: onPage("document.getElementById('selftest').dataset.done !== undefined") },
+  { run: 'window.citySelfTest.results' },
+];
+
+/** Runs the self-test at `url` in the WebKit iOS host, with storage of its own; returns the page's results. */
+function throughWebKit(url: string): Promise<Results> {
+  const dir = mkdtempSync(join(tmpdir(), 'selftest-ios-host-'));
+  const config = join(dir, 'conversation.json');
+  writeFileSync(config, JSON.stringify({
+    url,
+    ...VIEW,
+    packageInfo: PACKAGE_INFO,
+    prelude: 'window.__conversation = window.__conversation || { idle: () => true };',
+    afterRequest: EARLY,
+    steps: webKitSteps,
+    timeoutMs: 80_000,
+  }));
+  const env = { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_CACHE_HOME: join(dir, 'cache') };
+  return new Promise((done, fail) => {
+    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 100_000, maxBuffer: 8 << 20, env }, (error, stdout, stderr) => {
+      if (error) fail(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
+      else done((JSON.parse(stdout) as { results: unknown[] }).results.at(-1) as Results);
+    });
+  });
+}
+
+test.describe('the self-test page in the WebKit iOS host', () => {
+  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+
+  const ways = [
+    { way: 'over http', url: (base: string) => new URL('selftest.html', base).href },
+    { way: 'as one file from file://', url: () => pathToFileURL(resolve('dist-single/selftest.html')).href },
+  ];
+  for (const { way, url } of ways) {
+    test(`${way}: every check passes that a native transport has, the web process ended for real`, async ({ baseURL }) => {
+      test.setTimeout(120_000);
+      const results = await throughWebKit(url(baseURL!));
+      expect(statusOf(results), JSON.stringify(results, null, 1)).toEqual({ ...Object.fromEntries(CHECKS.map((id) => [id, 'passed'])), origin: 'skipped' });
+      expect(results.restore!.detail).toBe('all 2 screens came back with the last state sent, in order');
+      expect(results.origin!.detail).toBe('the ios transport carries no target origin');
     });
   }
 });

@@ -1,6 +1,6 @@
 /* global ARGV, TextDecoder, print, printerr -- provided by gjs */
 // A small iOS-style host on WebKitGTK, the engine iOS web views run on. It
-// loads a module page, registers the script message handler "cityModule",
+// loads a module page, gives its main frame the script message handler "cityModule",
 // answers "packageInfo", closes a screen when asked, talks back through
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
@@ -43,6 +43,24 @@ function fail(error) {
 Gtk.init(null);
 if (config.appFolder) serveAppScheme(config.appFolder);
 const content = new WebKit2.UserContentManager();
+// An app takes a message only from the main frame (WKScriptMessage's frameInfo.isMainFrame).
+// WebKitGTK tells no frame, so the handler is registered under a name of the host's own and only
+// the main frame gets "cityModule": a script there, which no child frame sees, puts a token
+// known only to the host on every message it passes on.
+const MAIN_FRAME_TOKEN = GLib.uuid_string_random();
+content.add_script(
+  new WebKit2.UserScript(
+    `(() => {
+      const handler = window.webkit.messageHandlers.cityModuleHost;
+      const cityModule = Object.freeze({ postMessage: (message) => handler.postMessage({ token: ${JSON.stringify(MAIN_FRAME_TOKEN)}, message }) });
+      Object.defineProperty(window.webkit, 'messageHandlers', { value: Object.freeze({ cityModule }), configurable: false, writable: false });
+    })();`,
+    WebKit2.UserContentInjectedFrames.TOP_FRAME,
+    WebKit2.UserScriptInjectionTime.START,
+    null,
+    null,
+  ),
+);
 content.add_script(
   new WebKit2.UserScript(config.prelude ?? '', WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null),
 );
@@ -93,12 +111,14 @@ function receive(message) {
   return evaluate(`window.cityModule.receive(${JSON.stringify(JSON.stringify(message))}), null`);
 }
 
-content.register_script_message_handler('cityModule');
-content.connect('script-message-received::cityModule', (_content, result) => {
-  // Take messages only from the module's own origin, as an app does.
+content.register_script_message_handler('cityModuleHost');
+content.connect('script-message-received::cityModuleHost', (_content, result) => {
+  // Take messages only from the module's own origin, as an app does, and from its main frame.
   if (originOf(view.get_uri()) !== moduleOrigin) return;
   const value = typeof result.get_js_value === 'function' ? result.get_js_value() : result;
-  const message = JSON.parse(value.to_json(0));
+  const carried = JSON.parse(value.to_json(0));
+  if (carried?.token !== MAIN_FRAME_TOKEN) return;
+  const message = carried.message;
   heard.push(message);
   keepScreens(message);
   if (message.type === 'request' && message.method === 'packageInfo') {
