@@ -184,8 +184,8 @@ class TestHost implements HostPart {
         contentType: 'text/html',
         body: `<!doctype html><body style="margin:0"><iframe id="module" style="border:0;width:100vw;height:100vh" src="${origin}/selftest.html?hostOrigin=${encodeURIComponent(origin)}"></iframe>
 <script>
-const frame = document.getElementById('module');
 addEventListener('message', (event) => {
+  const frame = document.getElementById('module');
   if (event.source !== frame.contentWindow || event.origin !== ${JSON.stringify(origin)}) return;
   window.__hostHears(JSON.stringify(event.data));
 });
@@ -218,9 +218,10 @@ addEventListener('resize', () => window.__hostTurned());
   async kill(): Promise<void> {
     this.restarting = true;
     if (this.kind === 'android') await this.page.reload();
+    // The host gives up its frame and makes a new one, as the reference host does.
     else await this.page.evaluate(() => {
-      const frame = document.getElementById('module') as HTMLIFrameElement;
-      frame.src = frame.src;
+      const frame = document.getElementById('module')!;
+      frame.replaceWith(frame.cloneNode());
     });
   }
 
