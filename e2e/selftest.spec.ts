@@ -53,6 +53,9 @@ interface HostPart {
   open(uniqueId: string): Promise<void>;
   kill(): Promise<void>;
   turn?(): Promise<void>;
+  /** The system back button and a back gesture: by default the host's messages for them. */
+  pressBack?(): Promise<void>;
+  swipeBack?(): Promise<void>;
   /** Extra steps at a check (or, with no check on screen, while the page is away), before the common ones. */
   at?(check: string, now: string): Promise<void>;
 }
@@ -72,8 +75,11 @@ async function walk(page: Page, host: HostPart, lines: string[]): Promise<Result
     await host.at?.(check ?? '', now?.now ?? '');
     if (now && check) {
       if (check === 'statusBar' || check === 'openNative') await once(check, () => answer(host.frame(), check, 'yes'));
-      if (check === 'back') await once(check, () => host.send({ v: 1, type: 'back' }));
-      if (check === 'backGesture') await once(check, async () => { for (const m of GESTURE) await host.send(m); });
+      if (check === 'back') await once(check, () => host.pressBack?.() ?? host.send({ v: 1, type: 'back' }));
+      if (check === 'backGesture') await once(check, async () => {
+        if (host.swipeBack) await host.swipeBack();
+        else for (const m of GESTURE) await host.send(m);
+      });
       if (check === 'closeScreen' && now.now.startsWith('Open a second')) await once('second', () => host.open('second'));
       if (check === 'viewport' && now.now.startsWith('Turn')) await once('turn', () => host.turn?.() ?? Promise.resolve());
       if (check === 'restore' && now.now.startsWith('Open a second')) await once('third', () => host.open('third'));
@@ -107,6 +113,15 @@ test.describe('the self-test page', () => {
     expect(readFileSync('dist-single/selftest.html', 'utf8')).not.toMatch(/<script[^>]*\bsrc=/);
   });
 
+  test('alone in a tab, with no host, skips every check and says why', async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto('/selftest.html');
+    await expect(page.locator('#selftest')).toHaveAttribute('data-done', 'passed');
+    await expect(page.locator('[data-status="skipped"]')).toHaveCount(CHECKS.length);
+    expect(lines.at(-1)).toBe(`[city-selftest] SUMMARY 0 passed, 0 failed, ${CHECKS.length} skipped`);
+    expect(lines[0]).toBe('[city-selftest] SKIPPED packageInfo: no host: load this page in the app in place of the module');
+  });
+
   test('runs to its end in the reference host, every check passing but the viewport, which the host does not send', async ({ page }) => {
     test.setTimeout(90_000);
     const lines = consoleLines(page);
@@ -120,6 +135,17 @@ test.describe('the self-test page', () => {
       send: (m) => page.evaluate((message) => window.referenceHost.send(message), m),
       open: (id) => page.evaluate((name) => void window.referenceHost.openPage(`selftest/${name}`, undefined), id),
       kill: () => page.click('#kill-button'),
+      pressBack: () => page.click('#back-button'),
+      // A finger on the phone's left system-gesture area, well past half the screen.
+      async swipeBack() {
+        const area = (await page.locator('#system-gesture-left').boundingBox())!;
+        const y = area.y + area.height / 2;
+        await page.mouse.move(area.x + area.width / 2, y);
+        await page.mouse.down();
+        for (let dx = 20; dx <= 260; dx += 20) await page.mouse.move(area.x + area.width / 2 + dx, y);
+        await page.waitForTimeout(150);
+        await page.mouse.up();
+      },
       async at(check) {
         if (check === 'statusBar') await expect(page.locator('#status-strip')).toHaveCSS('background-color', 'rgb(230, 81, 0)');
         if (check === 'openNative') {
@@ -130,6 +156,7 @@ test.describe('the self-test page', () => {
     }, lines);
     expect(statusOf(results)).toEqual({ ...Object.fromEntries(CHECKS.map((id) => [id, 'passed'])), viewport: 'skipped' });
     expect(results.viewport!.detail).toBe('the host sent no "viewport" (it is optional)');
+    expect(results.backGesture!.detail).toMatch(/^start, \d+ progress, then "back", all in order$/);
     for (const id of CHECKS) expect(lines.filter((l) => l.startsWith(`[city-selftest] ${results[id]!.status.toUpperCase()} ${id}: `))).toHaveLength(1);
     expect(lines.at(-1)).toBe('[city-selftest] SUMMARY 10 passed, 0 failed, 1 skipped');
   });
@@ -141,6 +168,7 @@ interface Faults {
   staleRestore?: boolean;
   noClose?: boolean;
   postsToStar?: boolean;
+  obeysChildFrames?: boolean;
 }
 
 /**
@@ -240,7 +268,10 @@ addEventListener('resize', () => window.__hostTurned());
 
   private async hear(message: ModuleMessage, from: Frame): Promise<void> {
     // Only the main frame of the module is heard, as a web-message listener's isMainFrame tells.
-    if (this.kind === 'android' && from !== this.page.mainFrame()) return;
+    if (this.kind === 'android' && from !== this.page.mainFrame()) {
+      if (this.faults.obeysChildFrames && message.type === 'request') await this.send({ v: 1, type: 'reply', id: message.id, ok: true, result: PACKAGE_INFO }, from);
+      return;
+    }
     const at = this.screens.findIndex((s) => 'uniqueId' in message && s.uniqueId === message.uniqueId);
     switch (message.type) {
       case 'request':
@@ -313,6 +344,7 @@ test.describe('the self-test page in test hosts', () => {
     ['restores a stale state', 'android', { staleRestore: true }, 'restore', /^screen "initial-\w+" came back with its state of save 1, not the last one it was sent \(save \d+\): the host kept a stale state$/],
     ['never sends close after closeScreen', 'android', { noClose: true }, 'closeScreen', /^no "close" came for "second" within 5 s of "closeScreen"$/],
     ['posts to "*"', 'iframe', { postsToStar: true }, 'origin', /^while this frame held a page of another origin, the host's "back" reached it: the host posts to "\*"/],
+    ['answers a child frame', 'android', { obeysChildFrames: true }, 'frame', /^the host answered a "packageInfo" request sent from a child frame \(the answer came to the child frame\): take messages only from the main frame of the module's origin$/],
   ];
   for (const [label, kind, faults, check, message] of wrongHosts) {
     test(`a host that ${label} fails the ${check} check alone, saying so`, async ({ page }) => {
