@@ -120,7 +120,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: { packageInfo: Prom
     });
     stop();
     // A cancelled gesture leaves the second page on top; the next checks start without it.
-    if (top && top === session.top && top.pages.length > 1) session.channel.receive({ v: 1, type: 'back' });
+    if (top && top === session.top) session.pop();
     if (refused.length > 0) return failed(`the host sent a "backGesture" the module refuses: ${refused[0]}`);
     if (!ended) return wasSkipped() ? skipped('skipped by the tester') : failed('the gesture never ended');
     const fault = gestureFault(steps());

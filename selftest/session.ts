@@ -138,6 +138,14 @@ export class Session {
     this._changedPages(top);
   }
 
+  /** Takes the top page off the top stack when it has more than one, as a pop does. */
+  pop(): void {
+    const top = this.top;
+    if (!top || top.pages.length < 2) return;
+    top.pages.pop();
+    this._changedPages(top);
+  }
+
   /** Sends `saved` for a stack with a new mark. */
   save(stack: Stack): void {
     stack.save = ++this._saves;
@@ -225,10 +233,8 @@ export class Session {
     channel.handle('back', () => {
       const top = this.top;
       if (!top) return;
-      if (top.pages.length > 1) {
-        top.pages.pop();
-        this._changedPages(top);
-      } else channel.send({ type: 'closeScreen', uniqueId: top.uniqueId, animated: true });
+      if (top.pages.length > 1) this.pop();
+      else channel.send({ type: 'closeScreen', uniqueId: top.uniqueId, animated: true });
     });
     // Gestures and lifecycle states are read from the record by the checks; nothing moves here.
     channel.handle('backGesture', () => {});
