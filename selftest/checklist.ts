@@ -50,7 +50,7 @@ export const CHECKLIST: readonly CheckEntry[] = [
   {
     id: 'closeScreen',
     checks: 'A "closeScreen" is followed within 5 s by the host\'s "close" for that screen.',
-    person: 'nothing',
+    person: 'acts',
     help: 'This page asks the host to close the screen on top. It needs two screens, so that one is left: open a second module screen in the app (any page name) when asked.',
   },
   {

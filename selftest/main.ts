@@ -93,6 +93,7 @@ function report(id: string, outcome: Outcome): void {
 
 /** Runs one check with its buttons on screen. */
 async function runCheck(id: string): Promise<Outcome> {
+  const entry = CHECKLIST.find((e) => e.id === id)!;
   const parts = items.get(id)!;
   parts.item.dataset.status = 'running';
   parts.item.scrollIntoView?.({ block: 'nearest' });
@@ -108,7 +109,9 @@ async function runCheck(id: string): Promise<Outcome> {
     parts.actions.append(el);
     return el;
   };
+  // An automatic check ends on its own within seconds; only a person's part can be skipped.
   const skipButton = () =>
+    entry.person !== 'nothing' &&
     button('skip', () => {
       skip = true;
       wake();
