@@ -20,8 +20,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    // The page stack fixture is built next to the module, for the tests only.
-    command: `npx vite build --config e2e/fixtures/vite.config.ts && node scripts/serve.mjs dist ${port} ${port + 1} --fixtures e2e/fixtures`,
+    // The page stack fixture, and the module's own pages with the counters that only tests read,
+    // are built next to the module, for the tests only.
+    command: `npx vite build --config e2e/fixtures/vite.config.ts && CITY_TEST_HOOKS=1 npx vite build --outDir dist/tested --emptyOutDir --logLevel warn && node scripts/serve.mjs dist ${port} ${port + 1} --fixtures e2e/fixtures`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env.CI,
   },

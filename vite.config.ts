@@ -17,7 +17,7 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
-  "img-src 'self' data: https: http:",
+  "img-src 'self' data:",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
@@ -129,13 +129,41 @@ export const __vitePreload = (load, deps, importer) => {
 };
 `;
 
+/** The bundler's module id of its loader of later code. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
 /** Puts `LATER_CODE_LOADER` in place of the bundler's loader of later code (its module id is the bundler's). */
 function smallLaterCodeLoader(): Plugin {
   return {
     name: 'city-later-code-loader',
     apply: 'build',
     enforce: 'pre',
-    load: (id) => (id === '\0vite/preload-helper.js' ? LATER_CODE_LOADER : null),
+    load: (id) => (id === PRELOAD_HELPER || id === `${PRELOAD_HELPER}?selftest` ? LATER_CODE_LOADER : null),
+  };
+}
+
+/**
+ * The self-test page imports the bridge's own code; this gives it its own copies of those modules
+ * (their ids marked `?selftest`), so the bundler shares no chunk between it and the module and
+ * the module's first load stays one script, as without the self-test.
+ */
+function selfTestOwnCopies(): Plugin {
+  const mark = '?selftest';
+  const fromSelfTest = (importer: string | undefined) =>
+    importer !== undefined && (importer.endsWith(mark) || /[\\/]selftest[\\/][^\\/]+\.ts$/.test(importer));
+  return {
+    name: 'city-selftest-own-copies',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!fromSelfTest(importer)) return null;
+      // The loader of later code, which the bundler adds to every file that imports code later.
+      if (source === PRELOAD_HELPER) return `${PRELOAD_HELPER}${mark}`;
+      if (!source.startsWith('.')) return null;
+      const resolved = await this.resolve(source, importer?.replace(mark, ''), { ...options, skipSelf: true });
+      if (!resolved || resolved.external || !/[\\/]platform[\\/].+\.ts$/.test(resolved.id)) return resolved;
+      return { ...resolved, id: `${resolved.id}${mark}` };
+    },
   };
 }
 
@@ -211,12 +239,14 @@ function hostAtRoot(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
+  plugins: [preact(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
     __CITY_BUILD_NUMBER__: JSON.stringify(process.env.CITY_BUILD_NUMBER ?? '1'),
     __CITY_ALLOWED_HOST_ORIGINS__: JSON.stringify(allowedHostOrigins),
+    // Only the browser tests' build (`CITY_TEST_HOOKS=1`) has them; a shipped build carries none.
+    __CITY_TEST_HOOKS__: JSON.stringify(process.env.CITY_TEST_HOOKS === '1'),
   },
   build: {
     target: 'es2022',
@@ -225,6 +255,8 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !declaresOnly.test(id) },
       input: {
         module: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // The host self-test: a page of its own that shares the bridge's code, never the module's first load.
+        selftest: fileURLToPath(new URL('./selftest.html', import.meta.url)),
       },
     },
   },
@@ -232,6 +264,6 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
+    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'selftest/**/*.test.ts', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
   },
 });

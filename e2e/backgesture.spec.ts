@@ -22,13 +22,21 @@ function poses(frame: Frame) {
   });
 }
 
-/** Waits until the top page stands `progress` of the way and the page under it as far uncovered, within 3 px. */
-async function expectFollowing(frame: Frame, progress: number): Promise<void> {
+/**
+ * Waits until the top page stands `progress` of the way and the page under it as far uncovered,
+ * within 3 px; `mirrored` for a gesture from the right edge, whose pages move the other way.
+ */
+async function expectFollowing(frame: Frame, progress: number, mirrored = false): Promise<void> {
+  const side = mirrored ? -1 : 1;
   await expect
     .poll(async () => {
       const p = await poses(frame);
       const near = (a: number | null, b: number) => a !== null && Math.abs(a - b) <= 3;
-      return near(p.top, progress * p.width) && near(p.under, -0.33 * p.width * (1 - progress)) && Math.abs((p.dim ?? -1) - 0.1 * (1 - progress)) < 0.01;
+      return (
+        near(p.top, side * progress * p.width) &&
+        near(p.under, side * -0.33 * p.width * (1 - progress)) &&
+        Math.abs((p.dim ?? -1) - 0.1 * (1 - progress)) < 0.01
+      );
     })
     .toBe(true);
 }
@@ -68,11 +76,42 @@ test.describe("the host's back gesture", () => {
     await pushTwo(frame);
     await gesture(page, 'start', { edge: 'right' });
     await gesture(page, 'progress', { progress: 1.6 });
-    await expectFollowing(frame, 1);
+    await expectFollowing(frame, 1, true);
     await gesture(page, 'progress', { progress: -2 });
-    await expectFollowing(frame, 0);
+    await expectFollowing(frame, 0, true);
     await gesture(page, 'cancel');
     await settled(frame);
+  });
+
+  test('from the right edge the pages follow the finger to the left, and back completes the pop to the left', async ({ page }) => {
+    const frame = await openFixture(page);
+    await pushTwo(frame);
+    await gesture(page, 'start', { edge: 'right' });
+    await gesture(page, 'progress', { progress: 0.3 });
+    await expectFollowing(frame, 0.3, true);
+    await gesture(page, 'progress', { progress: 0.6 });
+    await expectFollowing(frame, 0.6, true);
+    const watched = frame.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const lefts: number[] = [];
+          const started = performance.now();
+          const look = () => {
+            const el = document.querySelector<HTMLElement>('.cm-stack:not([hidden]) > [data-page="/two"]');
+            if (el) lefts.push(el.getBoundingClientRect().left);
+            if ((!el && lefts.length > 0) || performance.now() - started > 3000) resolve(lefts);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    await send(page, { v: 1, type: 'back' });
+    const lefts = await watched;
+    await settled(frame);
+    // The leaving page never moves back to the right, towards where the finger came from.
+    expect(Math.max(...lefts)).toBeLessThanOrEqual(-0.6 * 370 + 3);
+    expect(lefts.at(-1)!).toBeLessThan(-0.6 * 370 - 3);
+    expect(await topStackPages(frame)).toEqual([{ title: 'One', role: 'top' }]);
   });
 
   test('back after progress 0.6 completes one pop from where the page stands', async ({ page }) => {

@@ -51,7 +51,7 @@ test.describe('the footmark page', () => {
   });
 
   test('a tap writes the time of the tap in microseconds, and only the title redraws', async ({ page }) => {
-    await openHost(page);
+    await openHost(page, '?page=tested/index.html');
     const footmark = await openFootmark(page);
     const title = footmark.locator('.footmark-title');
     const pageRoot = footmark.locator('.footmark-page');

@@ -54,6 +54,16 @@ test('a web host starts the built library in its own element and talks to it thr
   expect(stack).toEqual(box);
   await expect(page.getByRole('heading', { name: 'A web host' })).toBeVisible();
   expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('visible');
+
+  // Started as the module page starts: once it is ready, the later pages and the message check are
+  // in, so a later page the host opens is carried out at once, in the same turn.
+  const answeredAtOnce = await page.evaluate(() => {
+    const w = window as unknown as { heard: { type: string }[]; toModule(m: unknown): void };
+    const before = w.heard.length;
+    w.toModule({ v: 1, type: 'open', name: '/footmark', uniqueId: 'w2' });
+    return w.heard.slice(before).map((m) => m.type);
+  });
+  expect(answeredAtOnce).toEqual(['opened', 'pageChanged', 'saved']);
 });
 
 test('a typed web host compiles against the library types', () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { exchange, moduleFrame, openHost } from './host';
-import { beforeModuleScripts } from './probes';
+import { PROBE_IMAGES, beforeModuleScripts, loadImages, serveProbeImages } from './probes';
 
 /** Elements and flags that only appear when host text was taken as markup or script. */
 async function injected(page: Page) {
@@ -146,5 +146,31 @@ test.describe('the content security policy', () => {
       function: 'EvalError',
       violations: expect.arrayContaining(['script-src-elem', 'script-src-attr', 'script-src']),
     });
+  });
+
+  test('the module page shows no picture from another site, and inline pictures still', async ({ page }) => {
+    const requests = await serveProbeImages(page);
+    await openHost(page);
+    const [http, https, inline] = PROBE_IMAGES;
+    expect(await moduleFrame(page).evaluate(loadImages, PROBE_IMAGES)).toEqual({
+      loaded: { [http!]: false, [https!]: false, [inline!]: true },
+      violations: [`img-src ${http}`, `img-src ${https}`],
+    });
+    expect(requests).toEqual([]);
+  });
+});
+
+test.describe('test counters', () => {
+  const counted = '[data-builds], [data-draws]';
+
+  test('the shipped pages carry none, even after a tap redraws the title; the tests\' build has them', async ({ page }) => {
+    for (const [query, expected] of [['', 0], ['?page=tested/index.html', 2]] as const) {
+      await openHost(page, query);
+      await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
+      const footmark = moduleFrame(page).locator('.cm-stack[data-unique-id="f1"] .cm-page[data-page="/footmark"]');
+      await footmark.getByRole('button', { name: '点击我看看效果!' }).click();
+      await expect(footmark.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+      expect(await moduleFrame(page).locator(counted).count(), query || 'the shipped build').toBe(expected);
+    }
   });
 });

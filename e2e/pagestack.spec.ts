@@ -110,6 +110,29 @@ test.describe('pushing and popping pages', () => {
     });
   }
 
+  test('a tap on the new top page while it still slides in pushes at once, its slide starting from where the pages stand', async ({ page }) => {
+    const frame = await openFixture(page);
+    const hit = await frame.evaluate(async () => {
+      const top = () => document.querySelector<HTMLElement>('.cm-stack:not([hidden]) > [data-role="top"]')!;
+      const buttonOf = (label: string) => [...top().querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;
+      buttonOf('to two').click();
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      // A finger lands where the button is drawn at this moment, mid-slide.
+      const r = buttonOf('to three').getBoundingClientRect();
+      const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) as HTMLElement;
+      const sliding = document.querySelector('.cm-stack[data-moving]') !== null;
+      under.click();
+      return { sliding, tapped: under.textContent?.trim() ?? '' };
+    });
+    expect(hit).toEqual({ sliding: true, tapped: 'to three' });
+    await settled(frame);
+    expect(await topStackPages(frame)).toEqual([
+      { title: 'One', role: 'covered' },
+      { title: 'Two', role: 'under' },
+      { title: 'Three', role: 'top' },
+    ]);
+  });
+
   test('the host back button pops the top stack when it can', async ({ page }) => {
     const frame = await openFixture(page);
     await pushTwo(page, frame);

@@ -128,3 +128,45 @@ export async function countLiveWork(page: Page): Promise<void> {
 export async function liveWork(page: Page): Promise<LiveCounts> {
   return moduleFrame(page).evaluate(() => (window as unknown as { liveWork: LiveCounts }).liveWork);
 }
+
+/** A one-pixel PNG. */
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+/** Pictures on other sites, and one inline, as a page might try to show them. */
+export const PROBE_IMAGES = ['http://pictures.example/probe.png', 'https://pictures.example/probe.png', `data:image/png;base64,${PIXEL}`];
+
+/**
+ * Serves the remote probe pictures to `page` without any network (so a picture that is refused was
+ * refused by the page's policy); returns the remote requests the page made.
+ */
+export async function serveProbeImages(page: Page): Promise<string[]> {
+  const requests: string[] = [];
+  await page.route(/^https?:\/\/pictures\.example\//, (route) => {
+    requests.push(route.request().url());
+    return route.fulfill({ contentType: 'image/png', body: Buffer.from(PIXEL, 'base64') });
+  });
+  return requests;
+}
+
+/** Runs in a document: loads each picture, and says which loaded and which policy violations it caused. */
+export function loadImages(urls: string[]): Promise<{ loaded: Record<string, boolean>; violations: string[] }> {
+  const violations: string[] = [];
+  const onViolation = (event: SecurityPolicyViolationEvent) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`);
+  document.addEventListener('securitypolicyviolation', onViolation);
+  return Promise.all(
+    urls.map(
+      (url) =>
+        new Promise<[string, boolean]>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve([url, true]);
+          image.onerror = () => resolve([url, false]);
+          image.src = url;
+        }),
+    ),
+  ).then(async (results) => {
+    // Violation reports are queued as tasks of their own.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    document.removeEventListener('securitypolicyviolation', onViolation);
+    return { loaded: Object.fromEntries(results), violations: violations.sort() };
+  });
+}

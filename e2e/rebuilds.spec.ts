@@ -6,7 +6,7 @@ import { settled } from './stacks';
 // counts its builds on its element (`data-builds`).
 
 test('a page is not built again when other stacks open and close or a page is pushed on top of it', async ({ page }) => {
-  await openHost(page);
+  await openHost(page, '?page=tested/index.html');
   const frame = moduleFrame(page);
   await exchange(page, { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' });
   const footmark = frame.locator('.cm-stack[data-unique-id="f1"] .cm-page[data-page="/footmark"]');

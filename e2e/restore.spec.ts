@@ -130,6 +130,57 @@ test.describe('through the reference host', () => {
     expect((await stacksInDom(page)).at(-1)).toEqual({ uniqueId: 'c2', pages: ['/cityServes'], hidden: false });
   });
 
+  test('a restored stack paints only the shown page\'s status bar, and the page under it paints its own once popped back to', async ({ page }) => {
+    await openHost(page);
+    const statusBars = async (from: number) => (await moduleMessages(page, from)).filter((m) => m.type === 'statusBar');
+    const white = { type: 'statusBar', statusBarColor: '#FFFFFFFF', statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: '#00000000' };
+
+    let from = await logLength(page);
+    await send(page, { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c1', restore: stateOf(pageOf('/cityServes', {}), pageOf('/footmark')) });
+    await waitForMessage(page, { type: 'saved', uniqueId: 'c1' }, from);
+    const frame = moduleFrame(page);
+    await expect(frame.locator('.cm-stack[data-unique-id="c1"] > [data-page="/cityServes"] .tk-top-bar')).toHaveCount(1);
+    await page.waitForTimeout(100);
+    // The city page under /footmark has drawn its bar, but its style is not what the screen shows.
+    expect(await statusBars(from)).toEqual([]);
+    from = await logLength(page);
+    await send(page, { v: 1, type: 'back' });
+    await waitForMessage(page, { type: 'pageChanged', uniqueId: 'c1', canGoBack: false }, from);
+    await expect.poll(() => statusBars(from)).toEqual([{ v: 1, ...white }]);
+
+    // Fifty pages, each city page with its bar: the host hears the shown page's style alone.
+    from = await logLength(page);
+    const pages = Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? pageOf('/cityServes', {}) : pageOf('/footmark')));
+    await send(page, { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c2', restore: stateOf(...pages) });
+    await waitForMessage(page, { type: 'saved', uniqueId: 'c2' }, from);
+    await expect(frame.locator('.cm-stack[data-unique-id="c2"] .tk-top-bar')).toHaveCount(25);
+    await page.waitForTimeout(100);
+    expect((await statusBars(from)).length).toBeLessThanOrEqual(1);
+  });
+
+  test('a page pushed just before the host says the app went to the background survives the web process ending', async ({ page }) => {
+    await openHost(page);
+    await send(page, { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c1' });
+    const frame = moduleFrame(page);
+    await settled(frame);
+    const from = await logLength(page);
+    // The host's lifecycle 50 ms after the tap, while the pushed page slides in; then the process is ended.
+    await frame.locator('.cm-stack:not([hidden]) > [data-role="top"]').getByRole('button', { name: '跳 旅程足迹', exact: true }).evaluate((button: HTMLElement) => {
+      button.click();
+      return new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await send(page, { v: 1, type: 'lifecycle', state: 'inactive' });
+    // Well before the slide would have ended.
+    await expect
+      .poll(async () => outline(await moduleMessages(page, from)), { timeout: 250, intervals: [20] })
+      .toEqual(['pageChanged /footmark true', 'saved /cityServes,/footmark']);
+    await page.click('#kill-button');
+    await page.waitForFunction(() => window.referenceHost.moduleState === 'ready');
+    await waitForMessage(page, { type: 'opened', uniqueId: 'c1', restored: true }, from);
+    await settled(moduleFrame(page));
+    expect((await stacksInDom(page)).at(-1)).toEqual({ uniqueId: 'c1', pages: ['/cityServes', '/footmark'], hidden: false });
+  });
+
   const big = { pad: 'x'.repeat(17 * 1024) };
   const badStates: [string, unknown][] = [
     ['a state that is not an object', [pageOf('/cityServes')]],
@@ -360,8 +411,11 @@ const hasWebKit = ['xvfb-run', 'gjs'].every((tool) =>
   }),
 );
 
+/** A step of the WebKit host: a conversation step, or one of its own (see ios-host.js). */
+type HostStep = (Step | { kill: true } | { hide: true } | { wait: number } | { until: string }) & { settle?: false };
+
 /** Runs `steps` in the WebKitGTK iOS host; a { kill: true } step ends its web process for real. */
-function throughWebKit(url: string, steps: (Step | { kill: true })[]): Promise<Conversation> {
+function throughWebKit(url: string, steps: HostStep[]): Promise<Conversation> {
   const dir = mkdtempSync(join(tmpdir(), 'ios-kill-'));
   const config = join(dir, 'conversation.json');
   writeFileSync(config, JSON.stringify({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps }));
@@ -405,6 +459,36 @@ test.describe('in the WebKitGTK iOS host', () => {
       'opened w1 restored', 'pageChanged /footmark true', 'saved /cityServes,/footmark',
       'pageChanged /cityServes false', 'saved /cityServes',
     ]);
+  });
+});
+
+test.describe('in the WebKitGTK iOS host, going to the background', () => {
+  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+
+  test('a page pushed just before the window is hidden and the web process ended is back on top', async ({ baseURL }) => {
+    test.setTimeout(120_000);
+    const topOf = `(() => {
+      const stack = document.querySelector('.cm-stack:not([hidden])');
+      return { stack: stack.dataset.uniqueId, pages: [...stack.querySelectorAll(':scope > .cm-page')].map((p) => p.dataset.page + ':' + p.dataset.role) };
+    })()`;
+    const conversation = await throughWebKit(new URL('index.html', baseURL).href, [
+      { send: { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'w1' } },
+      // The tap, the window hidden within 50 ms of it while the page slides in, and the process ended a moment later.
+      { run: "window.__conversation.tap('跳 旅程足迹')", settle: false },
+      { wait: 30, settle: false },
+      { hide: true, settle: false },
+      // The process is ended once the page knows it is hidden, long before the slide would have ended.
+      { until: "document.visibilityState === 'hidden'", settle: false },
+      { kill: true },
+      { run: topOf },
+    ]);
+    const terminated = conversation.results.find((r) => typeof r === 'object' && r !== null && 'terminated' in r);
+    expect(terminated).toEqual({ terminated: 'by the host' });
+    expect(conversation.results.at(-1)).toEqual({ stack: 'w1', pages: ['/cityServes:under', '/footmark:top'] });
+    const lines = outline(conversation.messages);
+    const restart = lines.lastIndexOf('opened initial');
+    expect(lines.slice(0, restart)).toContain('saved /cityServes,/footmark');
+    expect(lines.slice(restart)).toContain('opened w1 restored');
   });
 });
 

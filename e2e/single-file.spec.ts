@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { moduleSteps, throughAndroid } from './conversation';
+import { PROBE_IMAGES, loadImages, serveProbeImages } from './probes';
 
 const singleFile = pathToFileURL(resolve('dist-single/index.html')).href;
 
@@ -91,5 +92,16 @@ test.describe('the single-file module page from file://', () => {
     });
     expect(ran).toBe(false);
     expect(await violations(page)).toEqual([expect.stringMatching(/^script-src(-elem)? inline$/)]);
+  });
+
+  test('shows no picture from another site, and inline pictures still', async ({ page }) => {
+    const requests = await serveProbeImages(page);
+    await throughAndroid(page, singleFile, []);
+    const [http, https, inline] = PROBE_IMAGES;
+    expect(await page.evaluate(loadImages, PROBE_IMAGES)).toEqual({
+      loaded: { [http!]: false, [https!]: false, [inline!]: true },
+      violations: [`img-src ${http}`, `img-src ${https}`],
+    });
+    expect(requests).toEqual([]);
   });
 });

@@ -104,11 +104,14 @@ function layout(): void {
   screens.forEach((screen, index) => {
     screen.element.style.zIndex = String(index * 2 + 1);
     screen.element.classList.toggle('covered', index < screens.length - 1);
+    // A covered screen's controls are out of reach, for Tab as for a finger.
+    screen.element.inert = index < screens.length - 1;
   });
   const top = screens[screens.length - 1];
   const topModule = top?.kind === 'module' ? screens.length - 1 : -1;
   frame.style.zIndex = String(topModule >= 0 ? topModule * 2 + 2 : 0);
   frame.classList.toggle('behind', topModule < 0);
+  frame.inert = topModule < 0;
   edge.hidden = !edgeSwipeEnabled();
 }
 

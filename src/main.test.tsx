@@ -23,14 +23,16 @@ describe('MyApp.routeFactory', () => {
     expect(pageOf('simplePage', args)).toBe(text);
   });
 
-  it('builds a route for every row of the table', () => {
+  it('builds a route for every row of the table, and MyApp.knows each name', () => {
     for (const name of RoutePages.routerMap.keys()) {
       expect(MyApp.routeFactory({ name, arguments: {} }, 'u1')?.settings.name).toBe(name);
+      expect(MyApp.knows(name)).toBe(true);
     }
   });
 
-  it.each(['/simplePage', 'SimplePage', 'simplepage', ' simplePage', '', '/customCitys'])('yields no route for %j', (name) => {
+  it.each(['/simplePage', 'SimplePage', 'simplepage', ' simplePage', '', '/customCitys'])('yields no route for %j, and MyApp.knows no such name', (name) => {
     expect(MyApp.routeFactory({ name, arguments: {} }, 'u1')).toBeNull();
+    expect(MyApp.knows(name)).toBe(false);
   });
 
   it('fails for a page record without a name', () => {

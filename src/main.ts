@@ -17,6 +17,11 @@ export class MyApp extends Component {
     return builder ? builder(settings, uniqueId) : null;
   }
 
+  /** Whether the route table has a page named `name`; no route is made to find out. */
+  static knows(name: string): boolean {
+    return RoutePages.routerMap.has(name);
+  }
+
   /** Wraps the container's home in the app shell, whose own navigator is left out. */
   static appBuilder(home: VNode): ComponentChild {
     return h(AppShell, { home, builder: () => home });
@@ -25,6 +30,7 @@ export class MyApp extends Component {
   override render(): ComponentChild {
     return h(NavigationContainer, {
       routeFactory: MyApp.routeFactory,
+      knows: MyApp.knows,
       appBuilder: MyApp.appBuilder,
       initialRoute: 'simplePage',
       session: moduleSession,
@@ -37,7 +43,7 @@ export class MyApp extends Component {
  * (the library refuses a second start), so its root has one container. Start-up waits for its
  * first page; the diagnostics read its counts.
  */
-export const moduleSession = createContainerSession({ routeFactory: MyApp.routeFactory, channel: hostChannel });
+export const moduleSession = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
 
 /** The entry routine: the ordered start-up, then the root component. */
 export async function main(): Promise<void> {

@@ -1,12 +1,17 @@
 /* global ARGV, TextDecoder, print, printerr -- provided by gjs */
 // A small iOS-style host on WebKitGTK, the engine iOS web views run on. It
-// loads a module page, registers the script message handler "cityModule",
+// loads a module page, gives its main frame the script message handler "cityModule",
 // answers "packageInfo", closes a screen when asked, talks back through
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes?, appFolder?, viewport? }; a step is { send: message }, { run: script } or
-// { kill: true } (see "Ending the web process" below).
+// snapshot?, expectTypes?, appFolder?, viewport?, afterRequest? }; a step is { send: message },
+// { run: script }, { hide: true } (the app goes to the background: its window is hidden),
+// { wait: ms }, { until: script } (until the script is true, at most 30 s),
+// { resize: [width, height] } or { kill: true } (see "Ending the web process" below). A step with
+// "settle": false is followed at once by the next one, without waiting for the module to come to
+// rest. `afterRequest` lists messages the host sends each time it has answered a request, as a
+// host that starts talking once the module does.
 // How the module is loaded follows `url`: over http, from a file:// page, or,
 // with `appFolder`, from that folder served at app://city-module/ by a URL
 // scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
@@ -44,6 +49,24 @@ function fail(error) {
 Gtk.init(null);
 if (config.appFolder) serveAppScheme(config.appFolder);
 const content = new WebKit2.UserContentManager();
+// An app takes a message only from the main frame (WKScriptMessage's frameInfo.isMainFrame).
+// WebKitGTK tells no frame, so the handler is registered under a name of the host's own and only
+// the main frame gets "cityModule": a script there, which no child frame sees, puts a token
+// known only to the host on every message it passes on.
+const MAIN_FRAME_TOKEN = GLib.uuid_string_random();
+content.add_script(
+  new WebKit2.UserScript(
+    `(() => {
+      const handler = window.webkit.messageHandlers.cityModuleHost;
+      const cityModule = Object.freeze({ postMessage: (message) => handler.postMessage({ token: ${JSON.stringify(MAIN_FRAME_TOKEN)}, message }) });
+      Object.defineProperty(window.webkit, 'messageHandlers', { value: Object.freeze({ cityModule }), configurable: false, writable: false });
+    })();`,
+    WebKit2.UserContentInjectedFrames.TOP_FRAME,
+    WebKit2.UserScriptInjectionTime.START,
+    null,
+    null,
+  ),
+);
 content.add_script(
   new WebKit2.UserScript(config.prelude ?? '', WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null),
 );
@@ -95,12 +118,14 @@ function receive(message) {
 }
 
 let viewportSent = false;
-content.register_script_message_handler('cityModule');
-content.connect('script-message-received::cityModule', (_content, result) => {
-  // Take messages only from the module's own origin, as an app does.
+content.register_script_message_handler('cityModuleHost');
+content.connect('script-message-received::cityModuleHost', (_content, result) => {
+  // Take messages only from the module's own origin, as an app does, and from its main frame.
   if (originOf(view.get_uri()) !== moduleOrigin) return;
   const value = typeof result.get_js_value === 'function' ? result.get_js_value() : result;
-  const message = JSON.parse(value.to_json(0));
+  const carried = JSON.parse(value.to_json(0));
+  if (carried?.token !== MAIN_FRAME_TOKEN) return;
+  const message = carried.message;
   heard.push(message);
   if (config.viewport && !viewportSent) {
     viewportSent = true;
@@ -108,7 +133,9 @@ content.connect('script-message-received::cityModule', (_content, result) => {
   }
   keepScreens(message);
   if (message.type === 'request' && message.method === 'packageInfo') {
-    receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo }).catch(fail);
+    receive({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo })
+      .then(() => (config.afterRequest ?? []).reduce((sent, next) => sent.then(() => receive(next)), Promise.resolve()))
+      .catch(fail);
   } else if (message.type === 'closeScreen') {
     receive({ v: 1, type: 'close', uniqueId: message.uniqueId }).catch(fail);
   }
@@ -168,6 +195,8 @@ view.connect('web-process-terminated', (_view, reason) => {
   phase = 'reloading';
   viewportSent = false;
   for (const screen of screens) delete screen.rebound;
+  // The app is back in front as it reloads the module.
+  window.show_all();
   view.load_uri(config.url);
 });
 
@@ -189,6 +218,14 @@ async function settle() {
     const idle = await evaluate('window.__conversation ? window.__conversation.idle() : false');
     quiet = heard.length === count && idle ? quiet + 1 : 0;
     count = heard.length;
+  }
+}
+
+/** Waits until `script` is true in the page, looking every 10 ms, for at most 30 s. */
+async function until(script) {
+  for (let i = 0; (await evaluate(`Boolean(${script})`)) !== true; i++) {
+    if (i > 3000) throw new Error(`waited in vain for ${script}`);
+    await sleep(10);
   }
 }
 
@@ -215,8 +252,12 @@ async function converse() {
   for (const step of config.steps) {
     if (step.send) await receive(step.send);
     else if (step.kill) await killWebProcess();
+    else if (step.hide) window.hide();
+    else if (step.wait) await sleep(step.wait);
+    else if (step.until) await until(step.until);
+    else if (step.resize) window.resize(...step.resize);
     else results.push(await evaluate(`JSON.stringify(${step.run}) ?? null`).then((text) => (text === null ? null : JSON.parse(text))));
-    await settle();
+    if (step.settle !== false) await settle();
   }
   print(JSON.stringify({ messages: heard, results }));
   const types = heard.map((m) => m.type);

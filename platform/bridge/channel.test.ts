@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel, type MessageChecks, type MessageChecksSource } from './channel';
 import { lazyCode } from './lazy';
@@ -167,5 +168,140 @@ describe('HostChannel before the full message check is in', () => {
     expect(ran.mock.calls).toEqual([['a'], ['b']]);
     expect(sent.map((m) => m.type)).toEqual(['ready']);
     logged.mockRestore();
+  });
+});
+
+/** How a handler deals with its message in the runs below. */
+type Behaviour = 'ok' | 'fault' | 'throw' | 'reject' | 'later' | 'laterFault';
+const failing = new Set<Behaviour>(['throw', 'reject']);
+const faulting = new Set<Behaviour>(['fault', 'laterFault', 'throw', 'reject']);
+
+describe('HostChannel when carrying out a message fails', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('carries out the message behind one whose handler throws in the same pass, after one that waited', async () => {
+    const { channel, sent, deliver } = connected({ now: () => ({ parseCopy }), load: () => Promise.resolve({ parseCopy }) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let release!: () => void;
+    channel.handle('restore', () => new Promise<void>((resolve) => (release = resolve)));
+    channel.handle('open', (m) => {
+      if (m.uniqueId === 'bad') throw new Error('boom');
+      channel.send({ type: 'opened', uniqueId: m.uniqueId, name: m.name });
+    });
+    channel.markReady({ name: 'm', version: '1' });
+    deliver({ v: 1, type: 'restore', uniqueId: 'r', state: null });
+    deliver(open('bad'));
+    deliver(open('probe'));
+    release();
+    await settle();
+    expect(sent.slice(1)).toEqual([
+      { v: 1, type: 'error', code: 'internal_error', message: expect.stringContaining('"open" message failed to be carried out (Error: boom)'), ref: 'bad' },
+      { v: 1, type: 'opened', uniqueId: 'probe', name: 'simplePage' },
+    ]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(channel.counts.heldMessages).toBe(0);
+    logged.mockRestore();
+  });
+
+  it.each([
+    ['a saved state', { type: 'saved', uniqueId: 's1', state: {} }, 'not_saved', 's1', /"saved" message could not be sent \(DataCloneError/],
+    ['an opened', { type: 'opened', uniqueId: 's1', name: 'x' }, 'internal_error', 's1', /"opened" message could not be sent/],
+    ['a ready', { type: 'ready', module: { name: 'm', version: '1' }, protocol: 1 }, 'internal_error', 'ready', /"ready" message could not be sent/],
+  ] as const)('answers %s the transport cannot carry with an error in its place, logged once', (_label, message, code, ref, text) => {
+    const channel = new HostChannel();
+    const sent: ModuleMessage[] = [];
+    channel.connect({
+      kind: 'iframe',
+      send: (m) => {
+        if (m.type !== 'error') throw new DOMException('could not be cloned', 'DataCloneError');
+        sent.push(m);
+      },
+      listen: () => {},
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => channel.send(message)).not.toThrow();
+    expect(sent).toEqual([{ v: 1, type: 'error', code, message: expect.stringMatching(text), ref }]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
+  // Host messages of several kinds, each handled in one of the ways above, before and after ready,
+  // with any of the transport's sends failing.
+  const run = fc.record({
+    messages: fc.array(
+      fc.record({ type: fc.constantFrom('open', 'close', 'restore'), behaviour: fc.constantFrom<Behaviour>('ok', 'fault', 'throw', 'reject', 'later', 'laterFault') }),
+      { maxLength: 12 },
+    ),
+    readyAt: fc.nat({ max: 12 }),
+    sendFails: fc.array(fc.boolean(), { maxLength: 30 }),
+  });
+
+  it('leaves no host message unanswered and nothing queued, whatever fails, and logs each failure once', async () => {
+    await fc.assert(
+      fc.asyncProperty(run, async ({ messages, readyAt, sendFails }) => {
+        const channel = new HostChannel({ now: () => ({ parseCopy }), load: () => Promise.resolve({ parseCopy }) });
+        const calls: { message: ModuleMessage; threw: boolean }[] = [];
+        channel.connect({
+          kind: 'iframe',
+          send: (message) => {
+            const threw = sendFails[calls.length] ?? false;
+            calls.push({ message, threw });
+            if (threw) throw new Error('transport down');
+          },
+          listen: () => {},
+        });
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+        const behaviourOf = new Map(messages.map((m, index) => [`${m.type}${index}`, m.behaviour]));
+        const ran: string[] = [];
+        const handler = (m: { uniqueId: string; type: string }) => {
+          ran.push(m.uniqueId);
+          const fault = { code: 'unknown_page' as const, message: 'no' };
+          switch (behaviourOf.get(m.uniqueId)!) {
+            case 'ok':
+              return channel.send({ type: 'closed', uniqueId: m.uniqueId, name: 'x' });
+            case 'fault':
+              return fault;
+            case 'throw':
+              throw new Error('handler broke');
+            case 'reject':
+              return Promise.reject(new Error('handler broke later'));
+            case 'later':
+              return Promise.resolve().then(() => {});
+            case 'laterFault':
+              return Promise.resolve(fault);
+          }
+        };
+        for (const type of ['open', 'close', 'restore'] as const) channel.handle(type, handler);
+        messages.forEach(({ type }, index) => {
+          if (index === readyAt) channel.markReady({ name: 'm', version: '1' });
+          channel.receive({ v: 1, type, name: 'x', uniqueId: `${type}${index}`, state: null });
+        });
+        channel.markReady({ name: 'm', version: '1' });
+        for (let i = 0; i < 200; i++) await Promise.resolve();
+
+        expect(channel.counts.heldMessages).toBe(0);
+        expect(ran).toEqual(messages.map(({ type }, index) => `${type}${index}`));
+        // An error is tried for each message that was not carried out, and for each message the transport failed to carry.
+        const errorsFor = (ref: string) => calls.filter(({ message }) => message.type === 'error' && message.ref === ref);
+        for (const [id, behaviour] of behaviourOf) {
+          const ownFailed = calls.some(({ message, threw }) => threw && message.type === 'closed' && message.uniqueId === id);
+          expect(errorsFor(id)).toHaveLength(faulting.has(behaviour) || ownFailed ? 1 : 0);
+        }
+        let retries = 0;
+        calls.forEach(({ message, threw }, index) => {
+          if (!threw || message.type === 'error') return;
+          const next = calls[index + 1];
+          expect(next?.message).toMatchObject({ type: 'error', code: 'internal_error', ref: 'uniqueId' in message ? message.uniqueId : message.type });
+          if (next!.threw) retries++;
+        });
+        const handlerFailures = messages.filter(({ behaviour }) => failing.has(behaviour)).length;
+        const sendFailures = calls.filter(({ threw }) => threw).length;
+        expect(logged).toHaveBeenCalledTimes(handlerFailures + sendFailures - retries);
+        logged.mockRestore();
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -97,11 +97,36 @@ export class HostChannel {
     transport.listen((raw) => this.receive(raw));
   }
 
-  /** Sends one message to the host. */
+  /**
+   * Sends one message to the host. Never throws: a message the transport fails to carry is logged
+   * and, where the host can still be told, answered by an `error` about it in its place.
+   */
   send(message: OutgoingMessage): void {
     const full = { v: 1, ...message } as ModuleMessage;
     for (const watcher of this._outbound) watcher(full);
-    this._transport.send(full);
+    try {
+      this._transport.send(full);
+    } catch (error) {
+      this._notSent(full, error);
+    }
+  }
+
+  /** Tells the host, when it can be told, that `message` did not reach it; logs the failure once. */
+  private _notSent(message: ModuleMessage, error: unknown): void {
+    const what = `[bridge] the "${message.type}" message could not be sent (${String(error)})`;
+    console.error(what, error);
+    if (message.type === 'error') return;
+    try {
+      this._transport.send({
+        v: 1,
+        type: 'error',
+        code: message.type === 'saved' ? 'not_saved' : 'internal_error',
+        message: what,
+        ref: 'uniqueId' in message ? message.uniqueId : message.type,
+      });
+    } catch {
+      // The transport carries nothing now: the log above is all there is.
+    }
   }
 
   /** Calls `watcher` with every message sent to the host; returns the unsubscribe. */
@@ -213,12 +238,21 @@ export class HostChannel {
     this.sendError('not_ready', '[bridge] start-up failed, so nothing can be shown', refOf(message));
   }
 
-  /** Carries out the waiting messages in order; one that must wait holds back the rest until it is done. */
+  /**
+   * Carries out the waiting messages in order; one that must wait holds back the rest until it is
+   * done. Each is carried out on its own: one whose handler throws or fails is answered with
+   * `internal_error`, and the next one runs in the same pass.
+   */
   private _drain(): void {
     while (!this._busy && this._waiting.length > 0) {
       const message = this._waiting.shift()!;
-      const handler = this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined;
-      const result = handler?.(message as never);
+      let result: ReturnType<HostHandler<HandledType>>;
+      try {
+        result = (this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined)?.(message as never);
+      } catch (error) {
+        this._failed(message, error);
+        continue;
+      }
       if (!(result instanceof Promise)) {
         this._answer(message, result);
         continue;
@@ -227,7 +261,7 @@ export class HostChannel {
       void result
         .then(
           (fault) => this._answer(message, fault),
-          (error: unknown) => console.error(`[bridge] the "${message.type}" message failed to be carried out`, error),
+          (error: unknown) => this._failed(message, error),
         )
         .finally(() => {
           this._busy = false;
@@ -238,6 +272,13 @@ export class HostChannel {
 
   private _answer(message: HostMessage, fault: MessageFault | void): void {
     if (fault) this.sendError(fault.code, fault.message, fault.ref ?? refOf(message));
+  }
+
+  /** A message whose handler threw: logged once, and the host told it was not carried out. */
+  private _failed(message: HostMessage, error: unknown): void {
+    const what = `[bridge] the "${message.type}" message failed to be carried out`;
+    console.error(what, error);
+    this.sendError('internal_error', `${what} (${String(error)})`, refOf(message));
   }
 }
 

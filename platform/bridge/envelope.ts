@@ -1,7 +1,7 @@
-// What every host message goes through as it arrives: its JSON copy and its size. A reply is also
+// What every host message goes through as it arrives: its JSON copy, its size and its depth. A reply is also
 // checked here, at once, since start-up waits for the host's answers; every other message is
 // checked by `parse.ts`, whose code comes after the first page.
-import { MAX_MESSAGE_BYTES, type ReplyMessage } from './messages';
+import { MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_READ_BYTES, type ReplyMessage } from './messages';
 
 /** Whether `value` is an object made by `{}` or JSON, not an array, class instance or null. */
 export const isPlainObject = (value: unknown): value is Record<string, unknown> => {
@@ -10,40 +10,70 @@ export const isPlainObject = (value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 };
 
-/** Whether `text` is over `limit` bytes of UTF-8, counted only as far as the limit needs. */
-export function utf8Over(text: string, limit: number): boolean {
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  return new TextEncoder().encode(text).length > limit;
-}
+/** Whether a JSON text is over `limit` UTF-8 bytes (the message limit unless told), counted only as far as the limit needs. */
+export const overLimit = (json: string, limit = MAX_MESSAGE_BYTES): boolean => {
+  if (json.length > limit) return true;
+  if (json.length * 3 <= limit) return false;
+  return new TextEncoder().encode(json).length > limit;
+};
 
-/** Whether a JSON text is over the message limit. */
-const overLimit = (json: string): boolean => utf8Over(json, MAX_MESSAGE_BYTES);
+/** Whether `value`, plain JSON data, nests more than `limit` levels of objects and arrays. Walks it without recursion. */
+export function nestsDeeper(value: unknown, limit: number): boolean {
+  const open: [object, number][] = [];
+  const visit = (item: unknown, depth: number) => typeof item === 'object' && item !== null && open.push([item, depth]);
+  visit(value, 1);
+  for (let next; (next = open.pop()); ) {
+    if (next[1] > limit) return true;
+    for (const child of Object.values(next[0])) visit(child, next[1] + 1);
+  }
+  return false;
+}
 
 /**
  * A host message as taken in: a JSON copy of what the host handed over, so that getters,
- * prototypes and later changes by the sender play no part; or why no copy could be made.
+ * prototypes and later changes by the sender play no part; `large` when it is over the message
+ * limit (the full check reads it only to find what to refuse), and the fields of an object too
+ * deep for the engine to write, left out. Or why no copy could be made.
  */
-export type MessageCopy = { ok: true; value: unknown } | { ok: false; why: 'too-large' | 'not-json' | 'no-json-form' };
+export type MessageCopy =
+  | { ok: true; value: unknown; large?: true; tooDeep?: string[] }
+  | { ok: false; why: 'too-large' | 'not-json' | 'no-json-form' };
 
-/** Copies what a host handed over (a message object or its JSON text). Never throws. */
-export function copyMessage(raw: unknown): MessageCopy {
-  if (typeof raw === 'string') {
-    if (overLimit(raw)) return { ok: false, why: 'too-large' };
-    try {
-      return { ok: true, value: JSON.parse(raw) };
-    } catch {
-      return { ok: false, why: 'not-json' };
+/** The JSON text of a message object; one too deep for the engine to write is written without the fields it cannot write. */
+function jsonOfFields(raw: unknown, tooDeep: string[]): string | undefined {
+  try {
+    return JSON.stringify(raw);
+  } catch (error) {
+    if (!(error instanceof RangeError) || !isPlainObject(raw)) throw error;
+    const rest: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(raw)) {
+      if (nestsDeeper(field, MAX_DEPTH + 3)) tooDeep.push(key);
+      else rest[key] = field;
     }
+    return JSON.stringify(rest);
   }
+}
+
+/** Copies what a host handed over (a message object or its JSON text), up to the most the module reads. Never throws. */
+export function copyMessage(raw: unknown): MessageCopy {
+  const tooDeep: string[] = [];
   let json: string | undefined;
   try {
-    json = JSON.stringify(raw);
+    json = typeof raw === 'string' ? raw : jsonOfFields(raw, tooDeep);
   } catch {
     return { ok: false, why: 'no-json-form' };
   }
-  if (json !== undefined && overLimit(json)) return { ok: false, why: 'too-large' };
-  return { ok: true, value: json === undefined ? undefined : JSON.parse(json) };
+  if (json === undefined) return { ok: true, value: undefined };
+  if (overLimit(json, MAX_READ_BYTES)) return { ok: false, why: 'too-large' };
+  const copy: MessageCopy = { ok: true, value: undefined };
+  try {
+    copy.value = JSON.parse(json);
+  } catch {
+    return { ok: false, why: 'not-json' };
+  }
+  if (overLimit(json)) copy.large = true;
+  if (tooDeep.length > 0) copy.tooDeep = tooDeep;
+  return copy;
 }
 
 /**
@@ -51,9 +81,11 @@ export function copyMessage(raw: unknown): MessageCopy {
  * undefined for anything else, which the full check then answers.
  */
 export function readReply(copy: MessageCopy): ReplyMessage | undefined {
-  if (!copy.ok) return undefined;
+  if (!copy.ok || copy.large || copy.tooDeep) return undefined;
   const value = copy.value;
   if (!isPlainObject(value) || value.v !== 1 || value.type !== 'reply' || typeof value.id !== 'string') return undefined;
+  // A reply has no saved state: each of its fields may nest as deep as any value.
+  if (nestsDeeper(value, MAX_DEPTH + 1)) return undefined;
   const id = value.id;
   const ok = value.ok;
   if (ok === true && Object.hasOwn(value, 'result')) return { id, ok, result: value.result, v: 1, type: 'reply' };

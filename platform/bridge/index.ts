@@ -12,7 +12,7 @@ export {
   type MessageChecks,
   type MessageChecksSource,
 } from './channel';
-export { isPlainObject, utf8Over, type MessageCopy } from './envelope';
+export { isPlainObject, overLimit, type MessageCopy } from './envelope';
 export { lazyCode, type LazyCode } from './lazy';
 // The full check's code comes after the first page (`messageChecks` fetches it), so only its types are here.
 export type { MessageFault, ParseResult } from './parse';

@@ -9,6 +9,19 @@ export const PROTOCOL_VERSION = 1;
 /** The largest host message taken, in bytes of its JSON text. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 
+/**
+ * The largest host message read at all, in bytes of its JSON text. An `open` or `restore` over
+ * `MAX_MESSAGE_BYTES` is read this far to find its stack, so that only its saved state is refused.
+ */
+export const MAX_READ_BYTES = 1024 * 1024;
+
+/**
+ * The most levels of objects and arrays a value a host sends may nest: `arguments`, a reply's
+ * `result`, any other field, and a page's arguments inside a saved state (whose own frame of
+ * state, page list and page is not counted).
+ */
+export const MAX_DEPTH = 32;
+
 /** Route arguments as the host sends them: a JSON object. */
 export type HostArguments = Record<string, unknown>;
 
@@ -97,6 +110,11 @@ export type ReplyMessage =
   | { v: 1; type: 'reply'; id: string; ok: true; result: unknown }
   | { v: 1; type: 'reply'; id: string; ok: false; error: string };
 
+/** Stands in a message for a saved state that was not read (too large or too deep); the container refuses it with `reason`. */
+export class UnreadState {
+  constructor(readonly reason: string) {}
+}
+
 /** Any message a host sends. */
 export type HostMessage =
   | OpenMessage
@@ -119,6 +137,8 @@ export const ERROR_CODES = [
   'not_ready',
   'page_error',
   'bad_restore',
+  'internal_error',
+  'not_saved',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { copyMessage, readReply } from './envelope';
+import { MAX_READ_BYTES, UnreadState } from './messages';
 import { parseHostMessage } from './parse';
 
 describe('parseHostMessage', () => {
@@ -158,5 +159,108 @@ describe('the viewport check', () => {
     ['Infinity', '{"v":1,"type":"viewport","safeArea":{"top":Infinity,"right":0,"bottom":0,"left":0}}'],
   ])('refuses JSON text holding %s, which is not JSON', (_label, raw) => {
     expect(parseHostMessage(raw)).toMatchObject({ ok: false, fault: { code: 'bad_message', message: expect.stringMatching(/not JSON/) } });
+  });
+});
+
+/** Objects nested `depth` levels deep (an empty object is one level). */
+const nested = (depth: number): Record<string, unknown> => {
+  let value: Record<string, unknown> = {};
+  for (let level = 1; level < depth; level++) value = { a: value };
+  return value;
+};
+/** Arrays nested `depth` levels deep. */
+const nestedList = (depth: number): unknown[] => {
+  let value: unknown[] = [];
+  for (let level = 1; level < depth; level++) value = [value];
+  return value;
+};
+/** The text of the message `make` makes around arrays nested `depth` levels, written without recursion. */
+const deepText = (make: (value: unknown) => object, depth: number) =>
+  JSON.stringify(make('@')).replace('"@"', '['.repeat(depth) + ']'.repeat(depth));
+/** A saved state of one page whose arguments nest `depth` levels. */
+const stateWith = (depth: number) => ({ format: 1, pages: [{ name: 'simplePage', arguments: nested(depth) }] });
+
+describe('parseHostMessage and how deep host values nest', () => {
+  const kinds = [
+    ['the arguments of an open', (value: unknown) => ({ v: 1, type: 'open', name: 'x', uniqueId: 'u', arguments: value }), '"arguments" of message "open"'],
+    ['the result of a reply', (value: unknown) => ({ v: 1, type: 'reply', id: 'r1', ok: true, result: value }), '"result" of message "reply"'],
+    ['a field a close does not read', (value: unknown) => ({ v: 1, type: 'close', uniqueId: 'u', extra: value }), '"extra" of message "close"'],
+    ['a lifecycle state', (value: unknown) => ({ v: 1, type: 'lifecycle', state: value }), '"state" of message "lifecycle"'],
+  ] as const;
+
+  it.each(kinds.flatMap(([label, make, names]) => [true, false].map((asText) => [label, asText, make, names] as const)))(
+    '%s (as text: %s) may nest 32 levels, and one more gets bad_message naming the limit',
+    (_label, asText, make, names) => {
+      const wire = (value: unknown) => (asText ? JSON.stringify(make(value)) : make(value));
+      for (const inner of [nested(32), { list: nestedList(31) }]) {
+        const result = parseHostMessage(wire(inner));
+        // A lifecycle state is a text, so an object at the edge is refused for its type, not its depth.
+        if (make === kinds[3][1]) expect(result).toMatchObject({ ok: false, fault: { message: expect.stringContaining('needs one of') } });
+        else expect(result.ok).toBe(true);
+      }
+      for (const wired of [wire(nested(33)), wire({ list: nestedList(32) }), deepText(make, 7000), make(nestedList(20_000))]) {
+        expect(parseHostMessage(wired)).toEqual({
+          ok: false,
+          fault: { code: 'bad_message', message: `[bridge] ${names} nests deeper than 32 levels of objects and arrays`, ref: make(null).type },
+        });
+      }
+    },
+  );
+
+  it.each([
+    ['an open', (state: unknown) => ({ v: 1, type: 'open', name: 'simplePage', uniqueId: 'u', restore: state }), 'restore'],
+    ['a restore', (state: unknown) => ({ v: 1, type: 'restore', uniqueId: 'u', state }), 'state'],
+  ] as const)('the saved state of %s may hold arguments 32 levels deep; one more and it is left unread, the rest taken', (_label, make, key) => {
+    for (const asText of [true, false]) {
+      const wire = (state: unknown) => (asText ? JSON.stringify(make(state)) : make(state));
+      const edge = parseHostMessage(wire(stateWith(32)));
+      expect(edge).toMatchObject({ ok: true, message: { uniqueId: 'u', [key]: stateWith(32) } });
+      for (const past of [wire(stateWith(33)), deepText((pages) => make({ format: 1, pages }), 5000), make({ format: 1, pages: nestedList(20_000) })].map(parseHostMessage)) {
+        expect(past).toMatchObject({ ok: true, message: { uniqueId: 'u' } });
+        const unread = (past as { message: Record<string, unknown> }).message[key];
+        expect(unread).toBeInstanceOf(UnreadState);
+        expect(unread).toEqual(new UnreadState("its pages' arguments nest deeper than 32 levels of objects and arrays"));
+      }
+    }
+  });
+});
+
+describe('parseHostMessage and messages over the size limit', () => {
+  const pages = (count: number) => ({ format: 1, pages: Array.from({ length: count }, () => ({ name: 'simplePage', arguments: null })) });
+  const over = new UnreadState('the message that holds it is over 65536 bytes of JSON');
+
+  it.each([
+    ['an open with a 70 KB saved state', { v: 1, type: 'open', name: 'simplePage', uniqueId: 'u', restore: { format: 1, pad: 'x'.repeat(70_000) } }, 'restore'],
+    ['an open with a saved state of 10,000 pages', { v: 1, type: 'open', name: 'simplePage', uniqueId: 'u', arguments: { a: 1 }, restore: pages(10_000) }, 'restore'],
+    ['a restore with a saved state of 10,000 pages', { v: 1, type: 'restore', uniqueId: 'u', state: pages(10_000) }, 'state'],
+  ])('takes %s with its saved state left unread', (_label, raw, key) => {
+    for (const wire of [raw, JSON.stringify(raw)]) {
+      const result = parseHostMessage(wire);
+      expect(result).toMatchObject({ ok: true, message: { type: raw.type, uniqueId: 'u' } });
+      expect((result as { message: Record<string, unknown> }).message[key]).toEqual(over);
+    }
+  });
+
+  it.each([
+    ['an open whose arguments are over the limit', { v: 1, type: 'open', name: 'x', uniqueId: 'u', arguments: { pad: 'x'.repeat(70_000) }, restore: pages(1) }, 'open'],
+    ['an open over the limit without a saved state', { v: 1, type: 'open', name: 'x', uniqueId: 'u', pad: 'x'.repeat(70_000) }, 'open'],
+    ['a back over the limit', { v: 1, type: 'back', pad: 'x'.repeat(70_000) }, 'back'],
+    ['an open over the most the module reads (1 MiB)', { v: 1, type: 'open', name: 'x', uniqueId: 'u', restore: { pad: 'x'.repeat(1024 * 1024) } }, undefined],
+  ])('refuses %s with bad_message', (_label, raw, ref) => {
+    for (const wire of [raw, JSON.stringify(raw)]) {
+      expect(parseHostMessage(wire)).toEqual({
+        ok: false,
+        fault: { code: 'bad_message', message: '[bridge] a message may hold at most 65536 bytes of JSON', ...(ref ? { ref } : {}) },
+      });
+    }
+  });
+
+  it('reads a message of exactly 1 MiB, and not one byte more', () => {
+    const sized = (bytes: number) => {
+      const base = JSON.stringify({ v: 1, type: 'restore', uniqueId: 'u', state: '' });
+      return JSON.stringify({ v: 1, type: 'restore', uniqueId: 'u', state: 'x'.repeat(bytes - base.length) });
+    };
+    expect(parseHostMessage(sized(MAX_READ_BYTES))).toMatchObject({ ok: true, message: { uniqueId: 'u', state: over } });
+    expect(parseHostMessage(sized(MAX_READ_BYTES + 1))).toMatchObject({ ok: false, fault: { code: 'bad_message' } });
   });
 });

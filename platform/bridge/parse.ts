@@ -1,12 +1,14 @@
-import { copyMessage, isPlainObject, type MessageCopy } from './envelope';
+import { copyMessage, isPlainObject, nestsDeeper, overLimit, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
+  MAX_DEPTH,
   MAX_INSET,
   MAX_MESSAGE_BYTES,
   PROTOCOL_VERSION,
   SAFE_AREA_SIDES,
   TEXT_SCALE_RANGE,
+  UnreadState,
   type ErrorCode,
   type HostMessage,
   type HostMessageType,
@@ -81,7 +83,36 @@ const fault = (code: ErrorCode, message: string, ref?: string): ParseResult => (
 const needs = (type: string, field: Pick<Field, 'key' | 'expected'>): ParseResult =>
   fault('bad_message', `[bridge] message "${type}" needs ${field.expected ?? expectations[field.key] ?? 'a valid value'} "${field.key}"`, type);
 
-const tooLarge = () => fault('bad_message', `[bridge] a message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON`);
+const tooLarge = (type?: string) => fault('bad_message', `[bridge] a message may hold at most ${MAX_MESSAGE_BYTES} bytes of JSON`, type);
+
+const tooDeep = (type: string, key: string) =>
+  fault('bad_message', `[bridge] "${key}" of message "${type}" nests deeper than ${MAX_DEPTH} levels of objects and arrays`, type);
+
+/** Why a saved state left unread is refused, in the container's words. */
+const unreadReasons = {
+  'too-deep': `its pages' arguments nest deeper than ${MAX_DEPTH} levels of objects and arrays`,
+  'too-large': `the message that holds it is over ${MAX_MESSAGE_BYTES} bytes of JSON`,
+};
+
+/** Whether `key` holds a saved state in a message of `type`: its nesting is counted from its pages' arguments, three levels in. */
+const holdsState = (type: unknown, key: string) => (type === 'open' && key === 'restore') || (type === 'restore' && key === 'state');
+
+/**
+ * Leaves out of `value` the fields that nest too deep, and the saved state of a message over the
+ * size limit; returns them with why, or undefined when the message is over the limit without its
+ * saved state. Walks every value without recursion.
+ */
+function readableFields(value: Record<string, unknown>, copy: MessageCopy & { ok: true }): [string, keyof typeof unreadReasons][] | undefined {
+  const unread = (copy.tooDeep ?? []).map((key): [string, keyof typeof unreadReasons] => [key, 'too-deep']);
+  for (const key of Object.keys(value)) {
+    const state = holdsState(value.type, key);
+    if (nestsDeeper(value[key], MAX_DEPTH + (state ? 3 : 0))) unread.push([key, 'too-deep']);
+    else if (copy.large && state) unread.push([key, 'too-large']);
+    else continue;
+    delete value[key];
+  }
+  return copy.large && overLimit(JSON.stringify(value)) ? undefined : unread;
+}
 
 /**
  * Turns whatever a host handed over (a message object or its JSON text) into a
@@ -104,8 +135,10 @@ export function parseCopy(copy: MessageCopy): ParseResult {
   }
   const value = copy.value;
   if (!isPlainObject(value)) {
-    return fault('bad_message', '[bridge] a message must be a JSON object with "v" and "type"');
+    return copy.large ? tooLarge() : fault('bad_message', '[bridge] a message must be a JSON object with "v" and "type"');
   }
+  const unread = readableFields(value, copy);
+  if (!unread) return tooLarge(typeof value.type === 'string' ? value.type : undefined);
   const version = value.v;
   const type = typeof value.type === 'string' ? value.type : undefined;
   if (typeof version !== 'number') {
@@ -132,6 +165,11 @@ export function parseCopy(copy: MessageCopy): ParseResult {
           ? replyShapes.failed
           : undefined;
   if (!fields) return needs(type, { key: type === 'backGesture' ? 'phase' : 'ok' });
+  // A saved state left unread is refused by the container, which still opens an `open`'s named page.
+  for (const [key, why] of unread) {
+    if (!holdsState(type, key)) return tooDeep(type, key);
+    value[key] = new UnreadState(unreadReasons[why]);
+  }
   // Only the fields of the type are taken; whatever else came along is left behind.
   const taken: Record<string, unknown> = {};
   for (const field of fields) {

@@ -16,6 +16,8 @@ export const faults = {
   /** A saved state that cannot be used, why, and what was done instead. */
   badRestore: (uniqueId: string, reason: string, instead: string) =>
     fault('bad_restore', uniqueId, `the saved state for "${uniqueId}" cannot be used: ${reason}; ${instead}`),
+  /** A stack whose state cannot be saved; the host keeps the last state it was given. */
+  notSaved: (stackId: string, reason: string) => fault('not_saved', stackId, `the stack "${stackId}" is not saved: ${reason}; the host keeps its last state`),
   /** A page whose build threw; its error view is shown in its place. */
   pageError: (pageId: string, error: unknown) =>
     fault('page_error', pageId, `the page "${pageId}" failed to build: ${error instanceof Error ? error.message : String(error)}`),

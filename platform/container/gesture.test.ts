@@ -155,3 +155,24 @@ describe('InteractivePop', () => {
     });
   });
 });
+
+describe('InteractivePop from the right edge', () => {
+  it('moves the pages as in a mirror, with the finger: the top page to the left, the page under in from the right', () => {
+    const pop = new InteractivePop();
+    expect(pop.hostStart('p2', true, true)).toMatchObject({ kind: 'follow', poses: { top: { x: -0 }, under: { x: 0.33 } } });
+    const step = pop.hostProgress(0.4);
+    expect(step).toMatchObject({ kind: 'follow', progress: 0.4 });
+    if (step.kind !== 'follow') throw new Error('not following');
+    expect(step.poses.top.x).toBeCloseTo(-0.4);
+    expect(step.poses.under.x).toBeCloseTo(0.33 * 0.6);
+    expect(step.poses.under.dim).toBeCloseTo(0.1 * 0.6);
+    expect(pop.commit()).toEqual({ kind: 'pop', from: 0.4, mirrored: true });
+  });
+
+  it('keeps the left edge\'s pop as it was', () => {
+    const pop = new InteractivePop();
+    pop.hostStart('p2', true);
+    expect(pop.hostProgress(0.5)).toMatchObject({ poses: { top: { x: 0.5 } } });
+    expect(pop.commit()).toEqual({ kind: 'pop', from: 0.5 });
+  });
+});

@@ -23,7 +23,8 @@ export interface FingerTrack {
  * Where an interactive pop stands:
  * - `idle`: nothing is going on;
  * - `armed`: a finger went down at the edge and has not yet moved far enough to count;
- * - `following`: the top page stands `progress` of the way to where a pop ends;
+ * - `following`: the top page stands `progress` of the way to where a pop ends (`mirrored`: the
+ *   host's gesture from the right edge, whose pop leaves to the left);
  * - `settling`: the pop was given up and the pages go back from `from`;
  * - `completing`: the pop was carried out and the top page slides away from `from`.
  */
@@ -36,6 +37,7 @@ export type PopState =
       readonly pageId: string;
       readonly progress: number;
       readonly pointer?: FingerTrack;
+      readonly mirrored?: boolean;
     }
   | { readonly phase: 'settling' | 'completing'; readonly pageId: string; readonly from: number };
 
@@ -49,7 +51,7 @@ export type PopState =
 export type PopStep =
   | { readonly kind: 'none' }
   | { readonly kind: 'follow'; readonly began: boolean; readonly progress: number; readonly poses: { top: PagePose; under: PagePose } }
-  | { readonly kind: 'pop'; readonly from: number }
+  | { readonly kind: 'pop'; readonly from: number; readonly mirrored?: boolean }
   | { readonly kind: 'settle'; readonly from: number; readonly durationMs: number };
 
 const IDLE: PopState = { phase: 'idle' };
@@ -147,17 +149,20 @@ export class InteractivePop {
     return this._settle(state.pageId, state.progress);
   }
 
-  /** The host's back gesture started: a pop of `pageId` begins when nothing else is going on and the stack `canPop`. */
-  hostStart(pageId: string, canPop: boolean): PopStep {
+  /**
+   * The host's back gesture started: a pop of `pageId` begins when nothing else is going on and
+   * the stack `canPop`. From the right edge (`mirrored`) the pages move as in a mirror, with the finger.
+   */
+  hostStart(pageId: string, canPop: boolean, mirrored = false): PopStep {
     if (this._state.phase !== 'idle' || !canPop) return NONE;
-    return this._follow('host', pageId, 0, true);
+    return this._follow('host', pageId, 0, true, undefined, mirrored);
   }
 
   /** The host's back gesture came `progress` of the way; out-of-range values are held to 0..1. */
   hostProgress(progress: number): PopStep {
     const state = this._state;
     if (state.phase !== 'following' || state.source !== 'host') return NONE;
-    return this._follow('host', state.pageId, progress, false);
+    return this._follow('host', state.pageId, progress, false, undefined, state.mirrored);
   }
 
   /** The host's back gesture was given up: the pages settle back from where they stand. */
@@ -175,7 +180,7 @@ export class InteractivePop {
     const state = this._state;
     if (state.phase === 'armed') this._state = IDLE;
     if (state.phase !== 'following') return NONE;
-    return this._complete(state.pageId, state.progress);
+    return this._complete(state.pageId, state.progress, state.mirrored);
   }
 
   /** The pages came to rest after a settle or a completion. */
@@ -194,15 +199,19 @@ export class InteractivePop {
     return wasFollowing;
   }
 
-  private _follow(source: PopSource, pageId: string, raw: number, began: boolean, pointer?: FingerTrack): PopStep {
+  private _follow(source: PopSource, pageId: string, raw: number, began: boolean, pointer?: FingerTrack, mirrored = false): PopStep {
     const progress = clamp01(raw);
-    this._state = pointer ? { phase: 'following', source, pageId, progress, pointer } : { phase: 'following', source, pageId, progress };
-    return { kind: 'follow', began, progress, poses: popPoses(progress) };
+    this._state = pointer
+      ? { phase: 'following', source, pageId, progress, pointer }
+      : mirrored
+        ? { phase: 'following', source, pageId, progress, mirrored }
+        : { phase: 'following', source, pageId, progress };
+    return { kind: 'follow', began, progress, poses: popPoses(progress, mirrored) };
   }
 
-  private _complete(pageId: string, from: number): PopStep {
+  private _complete(pageId: string, from: number, mirrored = false): PopStep {
     this._state = { phase: 'completing', pageId, from };
-    return { kind: 'pop', from };
+    return mirrored ? { kind: 'pop', from, mirrored } : { kind: 'pop', from };
   }
 
   private _settle(pageId: string, from: number): PopStep {

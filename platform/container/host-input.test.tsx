@@ -130,8 +130,25 @@ const text = fc.oneof(
 
 const routeName = fc.oneof({ weight: 3, arbitrary: fc.constantFrom('plain', 'bound', 'missing', 'Plain', '/plain') }, fc.string());
 
+/** Objects nested `depth` levels deep. */
+const nested = (depth: number): Record<string, unknown> => {
+  let value: Record<string, unknown> = {};
+  for (let level = 1; level < depth; level++) value = { a: value };
+  return value;
+};
+
+/** How many levels of objects and arrays `value` nests (the values here are at most a few dozen deep). */
+const depthOf = (value: unknown): number =>
+  typeof value === 'object' && value !== null ? 1 + Math.max(0, ...Object.values(value).map(depthOf)) : 0;
+
+/** Arguments at and around the depth limit of 32 levels. */
+const deepArguments = fc.integer({ min: 30, max: 36 }).map(nested);
+
 /** Saved states: often usable ones of the table's pages, often near misses, and any JSON value. */
 const savedState: fc.Arbitrary<unknown> = fc.oneof(
+  // Pages whose arguments nest near the limit, and states too large for a message.
+  fc.record({ format: fc.constant(1), pages: fc.tuple(fc.record({ name: fc.constant('plain'), arguments: deepArguments })) }),
+  fc.constant({ format: 1, pages: [{ name: 'plain', arguments: { pad: 'x'.repeat(70_000) } }] }),
   fc.record({
     format: fc.oneof({ weight: 4, arbitrary: fc.constant(1) }, fc.jsonValue()),
     pages: fc.array(
@@ -149,7 +166,7 @@ const envelope: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
       v: fc.constant(1),
       type: fc.constant('open'),
       name: routeName,
-      arguments: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 })),
+      arguments: fc.oneof(fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 4 }), deepArguments),
       uniqueId: text,
       restore: savedState,
     },
@@ -218,6 +235,10 @@ describe('host input', () => {
       fc.asyncProperty(envelope, async (raw) => {
         const outcome = await deliverAndCheck(raw);
         outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+        // Nothing nested deeper than the limit is carried out: deep arguments are refused, a deep saved state is not used.
+        if (depthOf(raw.arguments) > 32) expect(outcome).toBe('bad_message');
+        const state = raw.type === 'open' ? raw.restore : raw.type === 'restore' ? raw.state : undefined;
+        if (depthOf(state) > 35) expect(outcome).not.toBe('carried');
       }),
       { numRuns: RUNS },
     );
@@ -247,6 +268,8 @@ describe('host input', () => {
   }, PROPERTY_TIMEOUT_MS);
 
   const big = { v: 1, type: 'open', name: 'plain', uniqueId: 'big', arguments: { data: 'x'.repeat(70 * 1024) } };
+  const stateOf = (args: unknown) => ({ format: 1, pages: [{ name: 'plain', arguments: args }] });
+  const pagesOf = (count: number) => ({ format: 1, pages: Array.from({ length: count }, () => ({ name: 'plain', arguments: null })) });
   it.each([
     ['the text "[object Object]"', 'bad_message', '[object Object]'],
     ['a bare text', 'bad_message', 'GET_URL'],
@@ -257,6 +280,13 @@ describe('host input', () => {
     ['a 70 KiB message as text', 'bad_message', JSON.stringify(big)],
     ['a 70 KiB message as an object', 'bad_message', big],
     ['an open with the id of an open stack', 'duplicate_id', { v: 1, type: 'open', name: 'plain', uniqueId: 'base' }],
+    ['an open whose arguments nest 33 levels', 'bad_message', { v: 1, type: 'open', name: 'plain', uniqueId: 'd1', arguments: nested(33) }],
+    ['an open whose arguments nest 2,600 levels', 'bad_message', { v: 1, type: 'open', name: 'plain', uniqueId: 'd2', arguments: nested(2600) }],
+    ['a restore whose pages\' arguments nest 33 levels', 'bad_restore', { v: 1, type: 'restore', uniqueId: 'base', state: stateOf(nested(33)) }],
+    ['a restore of 10,000 pages', 'bad_restore', { v: 1, type: 'restore', uniqueId: 'base', state: pagesOf(10_000) }],
+    ['an open over the limit with its saved state', 'bad_restore, opened alone', { v: 1, type: 'open', name: 'plain', uniqueId: 'o1', restore: pagesOf(10_000) }],
+    ['an open whose saved state nests too deep', 'bad_restore, opened alone', { v: 1, type: 'open', name: 'plain', uniqueId: 'o2', restore: stateOf(nested(33)) }],
+    ['an open whose saved state nests at the limit', 'carried', { v: 1, type: 'open', name: 'plain', uniqueId: 'o3', restore: stateOf(nested(32)) }],
   ])('%s gets %s and changes nothing', async (_label, code, raw) => {
     expect(await deliverAndCheck(raw)).toBe(code);
   });

@@ -1,4 +1,4 @@
-export { SlidePageRoute, type PageRouteOptions, type RouteBinding, type RouteFactory, type RouteSettings } from './route';
+export { SlidePageRoute, type PageRouteOptions, type RouteBinding, type RouteFactory, type RouteNames, type RouteSettings } from './route';
 export {
   emptyStacks,
   findStack,

@@ -59,8 +59,9 @@ interface Real {
   sent: ModuleMessage[];
 }
 
-/** The page names of the last `saved` the host got, by stack. */
+/** The page names of the last `saved` the host got, by stack, and the whole state as sent. */
 const lastSaved = new Map<string, string[]>();
+const lastSavedState = new Map<string, unknown>();
 
 /**
  * Takes the `saved` messages out of what was sent and checks them: only for
@@ -74,8 +75,10 @@ function takeSaved(model: Model, real: Real, restored?: string): ModuleMessage[]
     // Never mid-slide: a step is one action, so a stack saved in it is still at rest.
     expect(real.store.isMoving(message.uniqueId)).toBe(false);
     const names = (message.state as { pages: { name: string }[] }).pages.map((page) => page.name);
-    if (message.uniqueId !== restored) expect(names).not.toEqual(lastSaved.get(message.uniqueId));
+    // (The same names may come again with other arguments: a restored page's against a pushed one's.)
+    if (message.uniqueId !== restored) expect(message.state).not.toEqual(lastSavedState.get(message.uniqueId));
     lastSaved.set(message.uniqueId, names);
+    lastSavedState.set(message.uniqueId, message.state);
   }
   for (const stack of model.stacks) {
     if (!real.store.isMoving(stack.uniqueId)) expect(lastSaved.get(stack.uniqueId)).toEqual(stack.pages.map((page) => page.name));
@@ -240,6 +243,7 @@ class Close implements fc.AsyncCommand<Model, Real> {
     } else {
       model.stacks = model.stacks.filter((s) => s !== stack);
       lastSaved.delete(uniqueId);
+      lastSavedState.delete(uniqueId);
       expected = [{ v: 1, type: 'closed', uniqueId, name: stack.pages[0]!.name }, ...expectShown(model)];
     }
     await step(model, real, expected, () => hostChannel.receive({ v: 1, type: 'close', uniqueId }));
@@ -275,8 +279,8 @@ class Push implements fc.AsyncCommand<Model, Real> {
     const stack = this.which === 'top' ? top(model)! : model.stacks[this.which % model.stacks.length]!;
     let expected: ModuleMessage[] = [];
     let pushed = false;
-    // A stack that is still moving takes no navigation; the second tap of a double tap finds it moving.
-    if (real.store.isMoving(stack.uniqueId) || stack.pages.at(-1)!.name === this.name) expected = [];
+    // A top page still sliding in navigates at once; the second tap of a double tap finds its name on top.
+    if (stack.pages.at(-1)!.name === this.name) expected = [];
     else if (this.name === 'missing') expected = [{ v: 1, type: 'openNative', name: this.name, arguments: {} }];
     else pushed = true;
     const context = contextOf(real, stack.uniqueId);
@@ -440,7 +444,14 @@ class Lifecycle implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(model: Model, real: Real) {
     model.lifecycle = this.state;
+    // Going to the background brings every stack to rest at once, a gesture given up, each stack's state saved.
+    const away = this.state === 'inactive' || this.state === 'hidden' || this.state === 'paused';
+    if (away) model.gesture = undefined;
     await step(model, real, [], () => hostChannel.receive({ v: 1, type: 'lifecycle', state: this.state }));
+    if (away) {
+      for (const stack of model.stacks) expect(real.store.isMoving(stack.uniqueId)).toBe(false);
+      expect(document.querySelectorAll('.cm-page[data-role="leaving"]')).toHaveLength(0);
+    }
   }
   toString = () => `lifecycle ${this.state}`;
 }
@@ -478,6 +489,7 @@ describe('the page stacks against a model', () => {
         for (const stack of [...mounted.store.state.stacks]) mounted.store.close(stack.uniqueId);
         await settleAll();
         lastSaved.clear();
+        lastSavedState.clear();
         const model: Model = { stacks: [], shown: undefined, lifecycle: AppBinding.instance!.lifecycleState, nextId: 0 };
         agree(model, mounted);
         await fc.asyncModelRun(() => ({ model, real: mounted }), run);

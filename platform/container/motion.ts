@@ -34,11 +34,19 @@ export const COVERED_POSE: PagePose = { x: pageMotion.coveredOffset, dim: pageMo
 /** A page out of sight to the right, where a pushed page comes from and a popped one goes. */
 export const GONE_POSE: PagePose = { x: 1, dim: 0 };
 
-/** How the top page and the page under it stand when a pop is `progress` of the way to its end. */
-export function popPoses(progress: number): { top: PagePose; under: PagePose } {
+/** A page out of sight to the left, where a page leaves in a pop from the right edge. */
+export const GONE_LEFT_POSE: PagePose = { x: -1, dim: 0 };
+
+/**
+ * How the top page and the page under it stand when a pop is `progress` of
+ * the way to its end. A `mirrored` pop (from the right edge) is the same seen
+ * in a mirror: the top page leaves to the left, the page under comes in from the right.
+ */
+export function popPoses(progress: number, mirrored = false): { top: PagePose; under: PagePose } {
+  const side = mirrored ? -1 : 1;
   return {
-    top: { x: progress, dim: 0 },
-    under: { x: pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) },
+    top: { x: side * progress, dim: 0 },
+    under: { x: side * pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) },
   };
 }
 

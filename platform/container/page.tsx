@@ -89,6 +89,22 @@ export function leavingPages(drawn: readonly PageRecord[], pages: readonly PageR
   return drawn.slice(same).filter((page) => !current.has(page.uniqueId));
 }
 
+/**
+ * Moves keyboard focus into a page that came on top by a push or a pop: onto
+ * the page's own container, named by its title (its first heading) where it
+ * has one, unless focus is in that page already.
+ */
+export function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const title = page.querySelector('h1, h2, [role="heading"]');
+  if (title) {
+    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
+    page.setAttribute('role', 'region');
+    page.setAttribute('aria-labelledby', title.id);
+  }
+  page.focus({ preventScroll: true });
+}
+
 interface PageViewProps {
   context: BuildContext;
   role: PageRole;
@@ -114,6 +130,7 @@ export class PageView extends Component<PageViewProps> {
         data-page={context.page.name}
         data-unique-id={context.page.uniqueId}
         data-role={role}
+        tabIndex={-1}
         inert={hidden}
         aria-hidden={hidden ? 'true' : undefined}
       >

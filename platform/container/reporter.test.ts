@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { createHostReporter, type HostReporter, type ReportedStore } from './reporter';
@@ -108,8 +108,7 @@ describe('HostReporter', () => {
     ]);
   });
 
-  it('sends saved again after a replace even when the state is the same, and nothing for a state over the limit', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('sends saved again after a replace even when the state is the same, and not_saved for a state over the limit', () => {
     const a = page('/a', 's1');
     step([stackOf(a)], { type: 'opened', stackId: 's1', stack: stackOf(a), restored: false });
     const again = page('/a', 's1');
@@ -117,17 +116,15 @@ describe('HostReporter', () => {
     const big: PageRecord = { name: '/b', arguments: { pad: 'x'.repeat(17 * 1024) }, uniqueId: 's1~1' };
     step([stackOf(again, big)], { type: 'pushed', stackId: 's1', page: big }, ['s1']);
     step([stackOf(again, big)], { type: 'settled', stackId: 's1' });
-    expect(outline().filter((m) => m.startsWith('saved'))).toEqual(['saved s1 /a', 'saved s1 /a']);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/\[container\] the stack "s1" is not saved/));
-    expect(reporter.savedState('s1')).toEqual({ format: 1, pages: [{ name: '/a', arguments: null }] });
-    warn.mockRestore();
+    expect(outline().filter((m) => m.startsWith('saved') || m.startsWith('error'))).toEqual(['saved s1 /a', 'saved s1 /a', 'error not_saved s1']);
+    expect(sent.at(-1)).toMatchObject({ message: expect.stringMatching(/^\[container\] the stack "s1" is not saved: .*over 16384 bytes/) });
   });
 
   it('paints the visible page\'s style, keeps a covered page\'s for when it is uncovered, and forgets a page that went', () => {
     const a = page('/a', 's1');
     const b = page('/b', 's1~1');
     step([stackOf(a)], { type: 'opened', stackId: 's1', stack: stackOf(a), restored: false });
-    reporter.requestStyle(style(1)); // the visible page's
+    reporter.requestStyle(style(1), 's1'); // the visible page's
     step([stackOf(a, b)], { type: 'pushed', stackId: 's1', page: b }, ['s1']);
     reporter.requestStyle(style(2), 's1~1');
     reporter.requestStyle(style(3), 's1'); // covered: kept, not painted
@@ -137,6 +134,9 @@ describe('HostReporter', () => {
     reporter.requestStyle(style(4), 's1~1'); // a page that went: nothing
     step([stackOf(a, b)], { type: 'pushed', stackId: 's1', page: b }, ['s1']); // the same id again: no style of its own
     expect(painted).toEqual([1, 2, 3]);
+    reporter.requestStyle(style(5)); // asked by no page: painted as it comes, kept for none
+    step([stackOf(a)], { type: 'popped', stackId: 's1', page: b }, ['s1']);
+    expect(painted).toEqual([1, 2, 3, 5, 3]);
   });
 
   it('tells the host once per page that it failed to build, and again for a page made anew under that id', () => {

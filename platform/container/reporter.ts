@@ -10,13 +10,12 @@ export type ReportedStore = Pick<ContainerStore, 'state' | 'isMoving' | 'routeOf
 
 /** What the host reporter offers besides what it sends by itself. */
 export interface HostReporter {
-  /** The saved state of `stackId` as the host was last told it, if any. */
-  savedState(stackId: string): SavedStackState | undefined;
   /** Calls `listener` whenever a stack's saved state is sent; returns the unsubscribe. */
   onSaved(listener: (stackId: string, state: SavedStackState) => void): () => void;
   /**
-   * Takes a page's status-bar style: kept for the page and painted when the
-   * page is the visible one. Without a page, it is the visible page's.
+   * Takes a page's status-bar style: kept for the page that asked and painted
+   * when that page is the visible one. A style asked for by no page is painted
+   * as it comes and kept for none.
    */
   requestStyle(style: SystemOverlayStyle, pageId?: string): void;
   /** Tells the host, once per page, that the page failed to build. */
@@ -50,15 +49,15 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
   /**
    * Tells the host the saved state of `stackId` once its pages are at rest,
    * when it differs from what the host was last told (always, when `force`).
-   * A stack whose state cannot be saved sends nothing new: the host keeps the
-   * last state it was given.
+   * A stack whose state cannot be saved gets `not_saved` instead: the host
+   * keeps the last state it was given.
    */
   const sendSaved = (stackId: string, force: boolean) => {
     const stack = findStack(store.state, stackId);
     if (!stack || store.isMoving(stackId)) return;
     const saved = saveStack(stack);
     if (!saved.ok) {
-      console.warn(`[container] the stack "${stackId}" is not saved: ${saved.reason}; the host keeps its last state`);
+      sendFault(channel, faults.notSaved(stackId, saved.reason));
       return;
     }
     if (!force && savedText.get(stackId) === saved.text) return;
@@ -117,15 +116,11 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
   });
 
   return {
-    savedState(stackId) {
-      const text = savedText.get(stackId);
-      return text === undefined ? undefined : (JSON.parse(text) as SavedStackState);
-    },
     onSaved(listener) {
       savedListeners.add(listener);
       return () => savedListeners.delete(listener);
     },
-    requestStyle(style, pageId = visible?.pageId) {
+    requestStyle(style, pageId) {
       if (pageId === undefined) {
         paintStyle(style);
         return;

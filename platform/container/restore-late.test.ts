@@ -21,6 +21,7 @@ beforeEach(async () => {
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
   const session = createContainerSession({
     routeFactory: (settings) => (['/a', '/b'].includes(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null),
+    knows: (name) => ['/a', '/b'].includes(name),
     channel,
     paint: () => {},
   });

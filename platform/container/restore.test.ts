@@ -33,7 +33,7 @@ beforeEach(() => {
   late = { loaded: false, arrival, arrive: () => ((late.loaded = true), arrive()) };
   channel = new HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  session = createContainerSession({ routeFactory, channel, paint: () => {} });
+  session = createContainerSession({ routeFactory, knows: (name) => ['/a', '/b', '/late'].includes(name), channel, paint: () => {} });
   store = session.store;
   session.connect();
   // A back that only pops: these tests follow the stacks, not the closing of screens.
@@ -73,18 +73,16 @@ describe('saved stacks', () => {
     expect(outline()).toEqual(['opened s1', 'pageChanged /a false', 'saved /a', 'pageChanged /b true', 'saved /a,/b', 'pageChanged /a false', 'closed']);
   });
 
-  it('sends nothing new for a stack whose state would be over the limit, and goes on', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('tells the host with not_saved when a stack\'s state would be over the limit, and goes on', () => {
     channel.receive({ v: 1, type: 'open', name: '/a', uniqueId: 's1' });
     store.push('s1', '/b', { pad: 'x'.repeat(17 * 1024) });
     store.setMoving('s1', false);
-    expect(outline().filter((m) => m.startsWith('saved'))).toEqual(['saved /a']);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/\[container\] the stack "s1" is not saved/));
+    expect(outline().filter((m) => m.startsWith('saved') || m.startsWith('error'))).toEqual(['saved /a', 'error not_saved s1']);
+    expect(sent.at(-1)).toMatchObject({ message: expect.stringMatching(/\[container\] the stack "s1" is not saved: .*over 16384 bytes/) });
     store.pop('s1');
     store.push('s1', '/b');
     store.setMoving('s1', false);
-    expect(outline().filter((m) => m.startsWith('saved'))).toEqual(['saved /a', 'saved /a,/b']);
-    warn.mockRestore();
+    expect(outline().filter((m) => m.startsWith('saved') || m.startsWith('error'))).toEqual(['saved /a', 'error not_saved s1', 'saved /a,/b']);
   });
 
   it('rebuilds an opened stack bottom to top, with fresh page ids and every binding applied', () => {

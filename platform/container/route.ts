@@ -55,3 +55,6 @@ export class SlidePageRoute {
 
 /** Turns a page's settings and id into its route, or null for a name it does not know. */
 export type RouteFactory = (settings: RouteSettings, uniqueId: string) => SlidePageRoute | null;
+
+/** Whether the route table has a page named `name`: asked without making a route. */
+export type RouteNames = (name: string) => boolean;

@@ -1,7 +1,7 @@
 // Reads a saved page stack that came from outside (a host's saved state, or a tab's history
 // entry) and rebuilds a stack from it. Its code comes only when a restore needs it
 // (`savedReading` in saved.ts).
-import { isPlainObject, utf8Over, type HostAnswer } from '../bridge';
+import { UnreadState, isPlainObject, overLimit, type HostAnswer } from '../bridge';
 import { faults } from './faults';
 import { MAX_SAVED_BYTES, SAVED_FORMAT, jsonOf, type ReadSaved, type SavedPage } from './saved';
 import type { ContainerSession } from './session';
@@ -18,9 +18,10 @@ const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
  */
 export function readSavedState(value: unknown, known: (name: string) => boolean, firstPage?: string): ReadSaved {
   const bad = (reason: string): ReadSaved => ({ ok: false, reason });
+  if (value instanceof UnreadState) return bad(value.reason);
   const text = jsonOf(value);
   if (text === undefined) return bad('it has no JSON form');
-  if (utf8Over(text, MAX_SAVED_BYTES)) return bad(`it is over ${MAX_SAVED_BYTES} bytes of JSON`);
+  if (overLimit(text, MAX_SAVED_BYTES)) return bad(`it is over ${MAX_SAVED_BYTES} bytes of JSON`);
   if (!isPlainObject(value)) return bad('it must be an object with "format" and "pages"');
   if (!hasOnly(value, ['format', 'pages'])) return bad('it must hold exactly "format" and "pages"');
   if (value.format !== SAVED_FORMAT) return bad(`its format is ${JSON.stringify(value.format)}, and only ${SAVED_FORMAT} is read here`);

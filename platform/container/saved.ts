@@ -1,4 +1,4 @@
-import { lazyCode, utf8Over } from '../bridge';
+import { lazyCode, overLimit } from '../bridge';
 import type { PageStack, RouteArguments } from './stacks';
 
 /** The format version of a saved page stack; a state of another version is refused. */
@@ -42,7 +42,7 @@ export function saveStack(stack: PageStack): { ok: true; state: SavedStackState;
   };
   const text = jsonOf(state);
   if (text === undefined) return { ok: false, reason: 'its pages have arguments with no JSON form' };
-  if (utf8Over(text, MAX_SAVED_BYTES)) return { ok: false, reason: `its state is over ${MAX_SAVED_BYTES} bytes of JSON` };
+  if (overLimit(text, MAX_SAVED_BYTES)) return { ok: false, reason: `its state is over ${MAX_SAVED_BYTES} bytes of JSON` };
   // Written as JSON and read back, so that what is sent is exactly what the host will hand back.
   return { ok: true, state: JSON.parse(text) as SavedStackState, text };
 }

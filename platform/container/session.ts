@@ -1,8 +1,9 @@
 import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, requestCloseScreen, type SystemOverlayStyle } from '../toolkit';
 import { faults, sendFault } from './faults';
+import { onContainerLifecycle } from './lifecycle';
 import { createHostReporter, type HostReporter } from './reporter';
-import type { RouteFactory } from './route';
+import type { RouteFactory, RouteNames } from './route';
 import { savedReading, type SavedPage } from './saved';
 import type * as SavedRead from './saved-read';
 import { findStack, idInUse, topStack, type RouteArguments } from './stacks';
@@ -22,12 +23,19 @@ export interface StackGestures {
   fromHost(message: BackGestureMessage): void;
   /** Completes a pop being followed, from where it stands; false when none is. */
   commit(): boolean;
+  /**
+   * Brings the stack to rest at once: every slide ends where it was going, a
+   * pop being followed is given up, and the stack settles now.
+   */
+  toRest(): void;
 }
 
 /** What a container session is made with. */
 export interface ContainerSessionOptions {
-  /** Turns a page's settings and id into its route; called once for every page the session makes. */
+  /** Turns a page's settings and id into its route; called once for every page the session makes, and only then. */
   routeFactory: RouteFactory;
+  /** Whether the route table has a name, asked without making a route. */
+  knows: RouteNames;
   /** The conversation with the host: every message of this container goes through it. */
   channel: HostChannel;
   /** Paints a status-bar style; by default the host paints it (alone in a tab, the browser's theme colour). */
@@ -49,31 +57,33 @@ export class ContainerSession {
   declare markFirstPageDrawn: () => void;
   /** Settles once the container's first page has been painted. */
   readonly firstPageDrawn = new Promise<void>((resolve) => (this.markFirstPageDrawn = resolve));
-  private readonly _routeFactory: RouteFactory;
   private _pageCount = 0;
   private readonly _gestures = new Map<string, StackGestures>();
   private _waitingForCode: Promise<void> | undefined;
   /**
-   * Until when a request for a native screen holds back the next one (the host's own slide); the
-   * state package's named navigation keeps it.
+   * The last request for a native screen, which the state package's named navigation keeps: the
+   * same name again within a slide's length is a double tap.
    */
-  nativeHeldUntil = -Infinity;
+  lastNative: { name: string; at: number } | undefined;
 
-  constructor({ routeFactory, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
-    this._routeFactory = routeFactory;
+  constructor({ routeFactory, knows, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
     this.channel = channel;
-    this.store = new ContainerStore(routeFactory, (stackId) => `${stackId}~${++this._pageCount}`);
+    this.store = new ContainerStore(routeFactory, knows, (stackId) => `${stackId}~${++this._pageCount}`);
     // First, before any view: the host hears of a change before it is drawn.
     this.reporter = createHostReporter(this.store, channel, paint);
   }
 
   /**
-   * Takes the host's messages for the container: `open`, `restore`, `close`,
-   * `back` and `backGesture`; returns the undo.
+   * Takes the host's messages for the container (`open`, `restore`, `close`,
+   * `back` and `backGesture`) and the application lifecycle: going to the
+   * background brings every stack to rest. Returns the undo.
    */
   connect(): () => void {
     const channel = this.channel;
     const undo = [
+      onContainerLifecycle((state) => {
+        if (state === 'inactive' || state === 'hidden' || state === 'paused') this.toRest();
+      }),
       channel.handle('open', (m) => this.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined)),
       channel.handle('restore', (m) => this.restore(m.uniqueId, m.state)),
       channel.handle('close', (m) => this.store.close(m.uniqueId)),
@@ -85,13 +95,9 @@ export class ContainerSession {
     };
   }
 
-  /** Whether the route table has a page named `name`. */
+  /** Whether the route table has a page named `name`; no route is made to find out. */
   hasRoute(name: string): boolean {
-    try {
-      return this._routeFactory({ name, arguments: null }, '') !== null;
-    } catch {
-      return false;
-    }
+    return this.store.hasRoute(name);
   }
 
   /**
@@ -175,6 +181,15 @@ export class ContainerSession {
     const handles = this._gestures.get(top.uniqueId);
     if (gesture) handles?.fromHost(gesture);
     else if (!handles?.commit()) this.popOrClose(top.uniqueId);
+  }
+
+  /**
+   * Brings every stack to rest at once. Going to the background stops a web
+   * view's frames, and slides finish on frames: so each stack's saved state
+   * reaches the host before the process may be ended.
+   */
+  toRest(): void {
+    for (const handles of [...this._gestures.values()]) handles.toRest();
   }
 
   /** Lends the session a stack view's gesture handles while it is drawn; returns the undo. */

@@ -86,9 +86,11 @@ interface FollowedPage {
   time?: number;
 }
 
-/** Where the pages stand as a pop starts, and once it is complete. */
+/** Where the pages stand as a pop starts, and once it is complete; the mirrored pop's as well. */
 const POP_START = popPoses(0);
 const POP_END = popPoses(1);
+const MIRRORED_START = popPoses(0, true);
+const MIRRORED_END = popPoses(1, true);
 
 /** How long the paused follow animations run: one millisecond per thousandth of the way. */
 const FOLLOW_CLOCK_MS = 1000;
@@ -167,6 +169,8 @@ const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.poi
 export class StackSlides {
   /** The stack's interactive pop, which a finger or the host's gesture drives. */
   readonly popGesture = new InteractivePop();
+  /** Pages popped by a mirrored pop: they leave to the left. */
+  readonly leavesLeft = new WeakSet<HTMLElement>();
   private _swallowClick = false;
 
   constructor(private readonly _stack: SlidingStack) {}
@@ -176,7 +180,9 @@ export class StackSlides {
     const { store, stackId } = this._stack;
     const live = findStack(store.state, stackId);
     if (!live) return;
-    if (message.phase === 'start') this._apply(this.popGesture.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId)));
+    if (message.phase === 'start') {
+      this._apply(this.popGesture.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId), message.edge === 'right'));
+    }
     else if (message.phase === 'progress') this._apply(this.popGesture.hostProgress(message.progress));
     else this._apply(this.popGesture.hostCancel());
   }
@@ -296,14 +302,18 @@ export class StackSlides {
         if (step.began || followed?.pageId !== state.pageId || !followed.top?.page.isConnected) {
           followed = this._followed = { pageId: state.pageId, ...this._pagesOf(state.pageId) };
         }
-        if (followed.top) followTo(followed.top, step.progress, step.poses.top, POP_START.top, POP_END.top);
-        if (followed.under) followTo(followed.under, step.progress, step.poses.under, POP_START.under, POP_END.under);
+        const [start, end] = state.phase === 'following' && state.mirrored ? [MIRRORED_START, MIRRORED_END] : [POP_START, POP_END];
+        if (followed.top) followTo(followed.top, step.progress, step.poses.top, start.top, end.top);
+        if (followed.under) followTo(followed.under, step.progress, step.poses.under, start.under, end.under);
         return;
       }
       case 'pop': {
         const live = findStack(store.state, stackId)?.pages ?? [];
         const index = live.findIndex((page) => page.uniqueId === state.pageId);
-        // The pop slides the page out from where it stands (the layout effect carries it on).
+        // The pop slides the page out from where it stands (the layout effect carries it on), to
+        // the left for a mirrored pop.
+        const leaving = this._stack.elementOf(state.pageId);
+        if (step.mirrored && leaving) this.leavesLeft.add(leaving);
         if (index === live.length - 1 && store.pop(stackId)) return;
         this._settleBack(state.pageId, settleDurationMs(step.from));
         return;

@@ -16,7 +16,7 @@ function makeStore() {
     return known.has(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null;
   };
   let count = 0;
-  const store = new ContainerStore(routeFactory, (stackId) => `${stackId}#${++count}`);
+  const store = new ContainerStore(routeFactory, (name) => known.has(name), (stackId) => `${stackId}#${++count}`);
   const events: string[] = [];
   store.subscribe((event) => events.push(describeEvent(event)));
   const open = (name: string, uniqueId: string) => store.open(store.makePages(uniqueId, [{ name, arguments: null }])!);
@@ -66,7 +66,8 @@ describe('ContainerStore', () => {
       'replaced s1 gone [s1]',
       'closed s1 [/a,/c]',
     ]);
-    expect(made).toEqual(['/a@s1', '/b@s1#1', '/nope@s1#2', '/a@s1', '/c@s1#3']);
+    // A name the table lacks is never handed to the factory, and takes no page id.
+    expect(made).toEqual(['/a@s1', '/b@s1#1', '/a@s1', '/c@s1#2']);
     expect(store.routeCount).toBe(0);
   });
 
@@ -109,6 +110,7 @@ describe('ContainerStore', () => {
     const bound: string[] = [];
     const store = new ContainerStore(
       (settings) => new SlidePageRoute({ settings, builder: () => null, binding: { dependencies: () => bound.push(settings.name) } }),
+      () => true,
       (stackId) => `${stackId}+`,
     );
     store.open(store.makePages('s', [{ name: '/a', arguments: null }, { name: '/b', arguments: null }])!);

@@ -3,6 +3,7 @@
 // fragment names the top page ("#/footmark", "#simplePage"). Only the module
 // alone in a tab uses this; under a host, the history and the URL are the host's.
 import { SAVED_FORMAT, type SavedPage, type SavedStackState } from './saved';
+import { findStack } from './stacks';
 import { readSavedState } from './saved-read';
 import type { ContainerSession } from './session';
 
@@ -78,9 +79,13 @@ export class TabHistory {
     else history.replaceState(this._entry(state), '', url);
   }
 
-  /** The browser went back or forward to an entry: the stack follows it, with the usual slides for one page. */
+  /**
+   * The browser went back or forward to an entry: the stack follows it, with the usual slides for
+   * one page. It is compared with the stack as it is now, moving or not: a forward during a back's
+   * slide is a push of the page the back took away.
+   */
   private _travel(stackId: string, state: unknown): void {
-    const current = this._session.reporter.savedState(stackId)?.pages;
+    const current = findStack(this._session.store.state, stackId)?.pages;
     if (!current) return;
     const entry = this._entryPages(state);
     if (!entry) {

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { hostChannel, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
 import { Controller, registry } from '../state';
 import { AppBinding } from '../toolkit';
-import { NavigationContainer, SlidePageRoute, createContainerSession, type ContainerSession, type ContainerStore, type RouteFactory } from '.';
+import { NavigationContainer, SlidePageRoute, createContainerSession, withContainerLifecycle, type ContainerSession, type ContainerStore, type RouteFactory } from '.';
 
 /** The controller that the "bound" route's binding registers lazily. */
 export class BoundController extends Controller {}
@@ -53,9 +53,10 @@ export function mountContainer(): MountedContainer {
     }),
   );
   hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  new AppBinding();
-  const session = createContainerSession({ routeFactory, channel: hostChannel });
-  render(<NavigationContainer routeFactory={routeFactory} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+  new (class TestBinding extends withContainerLifecycle(AppBinding) {})();
+  const knows = (name: string) => (KNOWN_ROUTES as readonly string[]).includes(name);
+  const session = createContainerSession({ routeFactory, knows, channel: hostChannel });
+  render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { session, store: session.store, sent, handled };
 }

@@ -19,7 +19,7 @@ const topContext = (stackId = 's1'): BuildContext => {
 const names = (stackId = 's1') => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.map((p) => p.name);
 
 beforeEach(() => {
-  session = createContainerSession({ routeFactory, channel: hostChannel, paint: () => {} });
+  session = createContainerSession({ routeFactory, knows: (name) => known.has(name), channel: hostChannel, paint: () => {} });
   store = session.store;
   session.open('/a', {}, 's1');
   sent = [];
@@ -46,21 +46,20 @@ describe('openNamed', () => {
   it.each<[string, () => void, string[]]>([
     ['the name of the page on top', () => openNamed('/a', { from: topContext() }), ['/a']],
     [
-      'a second request while the stack moves',
+      'a double tap on a name of the table',
       () => {
         openNamed('/b', { from: topContext() });
         openNamed('/b', { from: topContext() });
-        openNamed('/customCitys', { from: topContext() });
       },
       ['/a', '/b'],
     ],
     [
-      'a request from a page that is no longer on top',
+      'a request from a page that is covered',
       () => {
         const from = topContext();
         openNamed('/b', { from });
-        store.setMoving('s1', false);
         openNamed('/customCitys', { from });
+        openNamed('/a', { from });
       },
       ['/a', '/b'],
     ],
@@ -71,6 +70,14 @@ describe('openNamed', () => {
     expect(sent.filter((m) => m.type === 'pageChanged')).toHaveLength(expected.length - 1);
   });
 
+  it('carries out a push asked for by the top page while it is still sliding in', () => {
+    openNamed('/b', { from: topContext() });
+    expect(store.isMoving('s1')).toBe(true);
+    clock += 100;
+    openNamed('/a', { from: topContext() });
+    expect(names()).toEqual(['/a', '/b', '/a']);
+  });
+
   it('asks the host once for a double tap on a native name, and again once its slide is over', () => {
     openNamed('/customCitys', { from: topContext() });
     clock += 50;
@@ -79,6 +86,20 @@ describe('openNamed', () => {
     clock += 1000;
     openNamed('/customCitys', { from: topContext() });
     expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['one stack', 's1'],
+    ['two stacks', 's2'],
+  ])('passes two different native names in a row to the host, from %s', (_, second) => {
+    session.open('/a', {}, 's2');
+    sent = [];
+    openNamed('/customCitys', { from: topContext('s1') });
+    clock += 10;
+    openNamed('/otherCitys', { from: topContext(second) });
+    clock += 10;
+    openNamed('/customCitys', { from: topContext(second) });
+    expect(sent.map((m) => m.type === 'openNative' && m.name)).toEqual(['/customCitys', '/otherCitys', '/customCitys']);
   });
 });
 

@@ -4,21 +4,23 @@ import { findStack, pageMotion, topPage, type BuildContext, type RouteArguments 
  * Opens the route `name` from the page `from`: pushes it onto the stack the
  * page sits in when the route table has it, else asks the host to open it
  * natively, on the session's channel. Does nothing when `name` is that
- * stack's current page, when the calling page is not on top of its stack, or
- * while the stack is still moving, so a double tap opens one page; a request
- * for a native screen holds back the next one while the host slides it in.
+ * stack's current page (so a double tap pushes one page), or when the calling
+ * page is not on top of its stack (a covered page is inert as well). A top
+ * page that is still sliding in pushes at once: the new slide starts from
+ * where the pages stand. A native name repeated within a slide's length is
+ * asked for once.
  */
 export function openNamed(name: string, options: { arguments?: RouteArguments; from: BuildContext }): void {
   const { session, stackId, page } = options.from;
   const store = session.store;
   const stack = findStack(store.state, stackId);
-  if (!stack || store.isMoving(stackId)) return;
-  if (!store.isTopPage(stackId, page.uniqueId)) return;
+  if (!stack || !store.isTopPage(stackId, page.uniqueId)) return;
   if (topPage(stack).name === name) return;
   if (store.push(stackId, name, options.arguments ?? null)) return;
   const now = performance.now();
-  if (now < session.nativeHeldUntil) return;
-  session.nativeHeldUntil = now + pageMotion.durationMs;
+  const last = session.lastNative;
+  if (last && last.name === name && now - last.at < pageMotion.durationMs) return;
+  session.lastNative = { name, at: now };
   session.channel.send({ type: 'openNative', name, arguments: { ...(options.arguments ?? {}) } });
 }
 

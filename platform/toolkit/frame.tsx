@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { colorToCss, type Color } from './color';
-import { useSystemOverlayStyle, type SystemOverlayStyle } from './system';
+import { useSystemOverlayStyle, type OverlayStyleOwner, type SystemOverlayStyle } from './system';
 import type { TextStyle } from './text';
 import { inlineCss } from './inline';
 import './frame.css';
@@ -27,12 +27,14 @@ export interface TopBarProps {
   height?: number;
   /** The status-bar style the bar asks for while it is shown. */
   statusBarStyle?: SystemOverlayStyle;
+  /** The page the bar sits in (its build context), on whose behalf it asks for `statusBarStyle`. */
+  owner?: OverlayStyleOwner;
 }
 
 /** The top bar of a page: leading action, title, and the status-bar style. */
 export function TopBar(props: TopBarProps) {
   const { leading, title, titleAlign = 'start', titleStyle = {}, backgroundColor, foregroundColor, shadowColor, height = TOP_BAR_HEIGHT } = props;
-  useSystemOverlayStyle(props.statusBarStyle);
+  useSystemOverlayStyle(props.statusBarStyle, props.owner);
   return (
     <header
       class="tk-top-bar"

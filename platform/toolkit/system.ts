@@ -29,9 +29,9 @@ export function routeSystemOverlayStyle(next: OverlayStyleRouter): () => void {
 }
 
 /**
- * Asks for a status-bar style on behalf of the page `owner` (the page on top
- * when none is given). The style of the page that is visible wins. With no
- * navigation container to decide, it is painted on the module's channel.
+ * Asks for a status-bar style on behalf of the page `owner`; the style of the
+ * page that is visible wins. Without an owner it is painted as it comes; with
+ * no navigation container to decide, it is painted on the module's channel.
  */
 export function applySystemOverlayStyle(style: SystemOverlayStyle, owner?: OverlayStyleOwner): void {
   if (router) router(style, owner?.page.uniqueId);
@@ -65,13 +65,15 @@ export function requestCloseScreen(channel: HostChannel, uniqueId: string, anima
 }
 
 /**
- * Asks for `style` when the calling piece is first shown and whenever the
- * style changes; nothing when it is undefined. The one place pieces ask from.
+ * Asks for `style` on behalf of the page `owner` when the calling piece is
+ * first shown and whenever the style changes; nothing when it is undefined.
+ * The one place pieces ask from.
  */
-export function useSystemOverlayStyle(style: SystemOverlayStyle | undefined): void {
+export function useSystemOverlayStyle(style: SystemOverlayStyle | undefined, owner?: OverlayStyleOwner): void {
   const { statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor } = style ?? {};
+  const ownerId = owner?.page.uniqueId;
   useLayoutEffect(() => {
     if (statusBarColor === undefined || statusBarIconBrightness === undefined || systemNavigationBarDividerColor === undefined) return;
-    applySystemOverlayStyle({ statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor });
-  }, [statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor]);
+    applySystemOverlayStyle({ statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor }, ownerId === undefined ? undefined : { page: { uniqueId: ownerId } });
+  }, [statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor, ownerId]);
 }

@@ -45,6 +45,7 @@ export function AppNavbarWidget(context: BuildContext): VNode {
       shadowColor={TRANSPARENT}
       height={44}
       statusBarStyle={NAVBAR_STATUS_BAR}
+      owner={context}
     />
   );
 }

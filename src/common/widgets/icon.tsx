@@ -7,7 +7,7 @@ import '../../assets';
  * - `icon`: a toolkit icon in the primary role, without a glyph
  * - `image`: the bitmap asset at `src`, fitted whole
  * - `svg`: the SVG asset at `src`, fitted whole, centred and clipped
- * - `url`: the picture at `src` when it is an http or https URL, else nothing
+ * - `url`: the picture at `src` when it is an http or https URL, else nothing (in the module's page, whose policy takes pictures only from the page's own origin, a picture on another site is refused)
  */
 export const IconWidgetType = {
   icon: 'IconWidgetType.icon',

@@ -29,8 +29,8 @@ let barBuilds: number;
 beforeAll(() => RoutePages.preload());
 
 function mountCityPage() {
-  const session = createContainerSession({ routeFactory: MyApp.routeFactory, channel: hostChannel });
-  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
+  const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
   return { view, session, store: session.store };
 }
 

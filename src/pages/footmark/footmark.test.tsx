@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteArguments } from '../../../platform/container';
 import { NotRegisteredError, Observer, registry } from '../../../platform/state';
 import type { DeferredComponent } from '../../../platform/toolkit';
@@ -50,39 +50,61 @@ describe('FootmarkController', () => {
 });
 
 describe('makeTapClock', () => {
-  const reading = (wallMs: number, fineMs: number) => {
-    vi.spyOn(Date, 'now').mockReturnValue(wallMs);
-    vi.spyOn(performance, 'now').mockReturnValue(fineMs);
+  let wall = 0;
+  let fine = 0;
+  beforeEach(() => {
+    vi.spyOn(Date, 'now').mockImplementation(() => wall);
+    vi.spyOn(performance, 'now').mockImplementation(() => fine);
+    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1_700_000_000_000.25);
+  });
+  /** Sets the wall clock and the high-resolution reading, then reads `clock`. */
+  const at = (clock: () => string, wallMs: number, fineMs: number) => {
+    wall = wallMs;
+    fine = fineMs;
+    return clock();
   };
 
   it.each([
-    { wall: 1_700_000_000_012, fine: 5.75, text: '1700000000012750' },
-    { wall: 1_700_000_000_012, fine: 0.0009, text: '1700000000012000' },
-    { wall: 1_700_000_000_000, fine: 86_400_000.999, text: '1700000000000999' },
-  ])('takes the whole ms from the wall clock ($wall) and the rest from the fine clock ($fine): $text', ({ wall, fine, text }) => {
-    reading(wall, fine);
-    expect(makeTapClock()()).toBe(text);
+    { wallMs: 1_700_000_000_012, fineMs: 12.3456, text: '1700000000012595' },
+    { wallMs: 1_700_000_000_000, fineMs: 0.0004, text: '1700000000000250' },
+    { wallMs: 1_700_000_000_013, fineMs: 12.9999, text: '1700000000013249' },
+  ])('is the clock origin plus the reading, in whole microseconds, within 1 ms of Date.now(): $text', ({ wallMs, fineMs, text }) => {
+    const read = at(makeTapClock(), wallMs, fineMs);
+    expect(read).toBe(text);
+    expect(Math.abs(Number(read) / 1000 - wallMs)).toBeLessThan(1);
   });
 
-  it('follows the wall clock however far the fine clock\'s origin lies behind it', () => {
-    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1_600_000_000_000);
-    reading(1_700_000_000_000, 1.5);
-    expect(makeTapClock()()).toBe('1700000000000500');
-  });
-
-  it('keeps increasing when two readings fall in one microsecond or the wall clock steps back', () => {
+  it('anchors to the wall clock when it drifts more than a millisecond from it, and counts on from there', () => {
     const clock = makeTapClock();
-    const texts: string[] = [];
-    for (const [wall, fine] of [
-      [1_700_000_000_010, 3.25],
-      [1_700_000_000_010, 3.25],
-      [1_700_000_000_004, 9.5],
-      [1_700_000_000_020, 10.125],
-    ] as const) {
-      reading(wall, fine);
-      texts.push(clock());
-    }
-    expect(texts).toEqual(['1700000000010250', '1700000000010251', '1700000000010252', '1700000000020125']);
+    // The device slept: the high-resolution clock stood still while the wall clock went on by a minute.
+    expect(at(clock, 1_700_000_060_000, 1.5)).toBe('1700000060000000');
+    expect(at(clock, 1_700_000_060_000, 2.25)).toBe('1700000060000750');
+    // Within a millisecond of the wall clock, the high-resolution clock alone counts, at every digit.
+    expect(at(clock, 1_700_000_060_002, 2.875)).toBe('1700000060001375');
+  });
+
+  it('follows the wall clock when it is set back', () => {
+    const clock = makeTapClock();
+    expect(at(clock, 1_700_000_000_010, 10.125)).toBe('1700000000010375');
+    expect(at(clock, 1_699_999_000_020, 20.5)).toBe('1699999000020000');
+    expect(Number(at(clock, 1_699_999_000_021, 21.0625)) / 1000).toBeCloseTo(1_699_999_000_020.5625, 3);
+  });
+
+  it('gives two taps in one microsecond the same text, and the title draws once for them', () => {
+    const clock = makeTapClock();
+    const controller = new FootmarkController();
+    const drawn: string[] = [];
+    render(
+      <Observer>
+        {() => {
+          drawn.push(controller.state.title);
+          return controller.state.title;
+        }}
+      </Observer>,
+    );
+    act(() => controller.onTap(at(clock, 1_700_000_000_005, 5.1231)));
+    act(() => controller.onTap(at(clock, 1_700_000_000_005, 5.1238)));
+    expect(drawn).toEqual(['', '1700000000005373']);
   });
 });
 

@@ -9,19 +9,20 @@ import './view.css';
 
 /**
  * Makes a clock that reads the current time as a decimal text of whole
- * microseconds since the Unix epoch. The whole milliseconds come from the wall
- * clock, which follows clock changes and keeps counting while the device
- * sleeps; only the part below a millisecond comes from the high-resolution
- * clock. Each reading is above the one before, even when the wall clock steps
- * back or two readings fall in the same microsecond.
+ * microseconds since the Unix epoch: the high-resolution clock's origin plus
+ * its reading, so every digit comes from one clock. When that drifts more than
+ * a millisecond from the wall clock (the clock was set, or the device slept
+ * while the high-resolution clock stood still), it is anchored to the wall
+ * clock again. Two readings in the same microsecond give the same text.
  */
 export function makeTapClock(): () => string {
-  let last = 0;
+  let originMs: number | undefined;
   return () => {
-    const wholeMs = Math.floor(Date.now());
-    const subMs = Math.floor(performance.now() * 1000) % 1000;
-    last = Math.max(wholeMs * 1000 + subMs, last + 1);
-    return last.toString();
+    const fineMs = performance.now();
+    const wallMs = Date.now();
+    originMs ??= performance.timeOrigin;
+    if (Math.abs(originMs + fineMs - wallMs) > 1) originMs = wallMs - fineMs;
+    return (Math.round(originMs * 1000) + Math.floor(fineMs * 1000)).toString();
   };
 }
 
@@ -50,7 +51,7 @@ function _buildView(context: BuildContext) {
  */
 export function FootmarkPage() {
   const context = useBuildContext();
-  // How often the page has been built, on its element, for those who check what redraws.
+  // How often the page has been built, on its element in the browser tests' build, for those who check what redraws.
   const builds = useRef(0);
   return (
     <ControllerBuilder type={FootmarkController}>
@@ -58,7 +59,7 @@ export function FootmarkPage() {
         <PageFrame
           body={
             <SafeRegion>
-              <div class="footmark-page" data-builds={++builds.current}>
+              <div class="footmark-page" data-builds={__CITY_TEST_HOOKS__ ? ++builds.current : undefined}>
                 {_buildView(context)}
               </div>
             </SafeRegion>

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { earlyFault, gestureFault, packageInfoFault, restoreFault, viewportFault, type GestureStep } from './checks';
+
+const INFO = { appName: 'A', packageName: 'a.b', version: '1', buildNumber: '2', buildSignature: '', installerStore: '' };
+
+describe('packageInfoFault', () => {
+  it.each([
+    ['six texts', INFO],
+    ['null', null],
+    ['six texts and more', { ...INFO, extra: 1 }],
+  ])('takes %s', (_label, result) => expect(packageInfoFault(result)).toBeUndefined());
+
+  it.each([
+    ['a text', 'app', 'the result is "app"; it must be an object of six texts, or null'],
+    ['an array', [INFO], 'the result is [{"appName":"A","packageName":"a.b","version":"1","buildNumber":"2","buildSignature":"","installerStore":""}]; it must be an object of six texts, or null'],
+    ['nothing', undefined, 'the result is nothing; it must be an object of six texts, or null'],
+    ['a missing field', { ...INFO, installerStore: undefined }, '"installerStore" is nothing, not a text'],
+    ['a left-out field', (({ buildSignature: _gone, ...rest }) => rest)(INFO), 'the result has no "buildSignature"'],
+    ['a number', { ...INFO, buildNumber: 240 }, '"buildNumber" is 240, not a text'],
+    ['a null field', { ...INFO, version: null }, '"version" is null, not a text'],
+  ])('refuses %s', (_label, result, fault) => expect(packageInfoFault(result)).toBe(fault));
+});
+
+describe('viewportFault', () => {
+  it.each([
+    ['insets and a scale', { safeArea: { top: 47, right: 0, bottom: 34, left: 0 }, textScale: 1.3 }],
+    ['the ends of the ranges', { safeArea: { top: 1000, right: 0, bottom: 0, left: 1000 }, textScale: 3.5 }],
+    ['null insets alone', { safeArea: null }],
+    ['a scale alone', { textScale: 0.5 }],
+  ])('takes %s', (_label, message) => expect(viewportFault(message)).toBeUndefined());
+
+  it.each([
+    ['no field', {}, 'it has neither "safeArea" nor "textScale"'],
+    ['a negative inset', { safeArea: { top: -1, right: 0, bottom: 0, left: 0 } }, '"safeArea.top" is -1; it must be a number of CSS pixels from 0 to 1000'],
+    ['an inset over range', { safeArea: { top: 0, right: 1001, bottom: 0, left: 0 } }, '"safeArea.right" is 1001; it must be a number of CSS pixels from 0 to 1000'],
+    ['a side left out', { safeArea: { top: 0, right: 0, bottom: 0 } }, '"safeArea.left" is nothing; it must be a number of CSS pixels from 0 to 1000'],
+    ['an inset as text', { safeArea: { top: '47', right: 0, bottom: 0, left: 0 } }, '"safeArea.top" is "47"; it must be a number of CSS pixels from 0 to 1000'],
+    ['NaN', { textScale: Number.NaN }, '"textScale" is null; it must be a number from 0.5 to 3.5'],
+    ['a scale over range', { textScale: 4 }, '"textScale" is 4; it must be a number from 0.5 to 3.5'],
+    ['insets as a list', { safeArea: [0, 0, 0, 0] }, '"safeArea" is [0,0,0,0]; it must be {top, right, bottom, left} or null'],
+  ])('refuses %s', (_label, message, fault) => expect(viewportFault(message as Record<string, unknown>)).toBe(fault));
+});
+
+const start: GestureStep = { type: 'backGesture', phase: 'start', edge: 'left' };
+const progress = (p: unknown): GestureStep => ({ type: 'backGesture', phase: 'progress', progress: p });
+const back: GestureStep = { type: 'back' };
+const cancel: GestureStep = { type: 'backGesture', phase: 'cancel' };
+
+describe('gestureFault', () => {
+  it.each([
+    ['start, progress, back', [start, progress(0.2), progress(0.9), back]],
+    ['start, cancel', [start, cancel]],
+    ['a finger that moves back', [start, progress(0.6), progress(0.1), progress(1), cancel]],
+    ['the right edge', [{ ...start, edge: 'right' }, progress(0), back]],
+  ] as [string, GestureStep[]][])('takes %s', (_label, steps) => expect(gestureFault(steps)).toBeUndefined());
+
+  it.each([
+    ['nothing', [], 'no back gesture came'],
+    ['a plain back', [back], 'a plain "back" came with no "backGesture" before it: the gesture was not forwarded'],
+    ['progress first', [progress(0.5), back], 'the gesture began with "progress", not "start"'],
+    ['a start from the top', [{ ...start, edge: 'top' }, back], '"start" has the edge "top", not "left" or "right"'],
+    ['progress over 1', [start, progress(1.4), back], '"progress" is 1.4; it must be a number from 0 to 1'],
+    ['two starts', [start, progress(0.1), start, back], 'a second "start" came before the first gesture ended'],
+    ['more after the end', [start, back, progress(0.5)], 'more came after the gesture ended with "back"'],
+    ['no end', [start, progress(0.5)], 'the gesture never ended: no "back" or "cancel" came after its "progress"'],
+  ] as [string, GestureStep[], string][])('refuses %s', (_label, steps, fault) => expect(gestureFault(steps)).toBe(fault));
+});
+
+describe('restoreFault', () => {
+  const expected = [
+    { screen: 'initial-a', save: 7 },
+    { screen: 'third', save: 8 },
+  ];
+  it('takes every screen back with its last state, in order', () => expect(restoreFault(expected, expected)).toBeUndefined());
+
+  it.each([
+    ['a stale state', [{ screen: 'initial-a', save: 1 }, expected[1]], 'screen "initial-a" came back with its state of save 1, not the last one it was sent (save 7): the host kept a stale state'],
+    ['the wrong order', [expected[1], expected[0]], 'screen "third" came back in place 1, but it was screen 2: the screens came back out of order'],
+    ['a screen left out', [expected[0]], '"third" was not given back'],
+    ['nothing', [], '"initial-a", "third" were not given back (no state came back at all)'],
+    ['a state not made here', [undefined], 'screen 1 came back with a state the self-test never sent'],
+    ['a closed screen', [{ screen: 'second', save: 3 }], 'a state of screen "second" came back, which was closed or never there'],
+  ])('refuses %s', (_label, got, fault) => expect(restoreFault(expected, got)).toBe(fault));
+});
+
+describe('earlyFault', () => {
+  const wanted = ['lifecycle "inactive"', 'lifecycle "resumed"'];
+  it.each([
+    ['both in order', wanted, []],
+    ['both among others', ['"viewport"', ...wanted], ['"open" x']],
+  ])('takes %s', (_label, before, after) => expect(earlyFault(wanted, before, after)).toBeUndefined());
+
+  it.each([
+    ['one lost', [wanted[1]!], [], 'lifecycle "inactive" never came (lost, or sent before the page listened)'],
+    ['both late', [], wanted, 'lifecycle "inactive" and lifecycle "resumed" came only after "ready"; send them as soon as the first message arrives'],
+    ['the wrong order', [wanted[1]!, wanted[0]!], [], 'they came in the order lifecycle "resumed", lifecycle "inactive"; the order sent must be lifecycle "inactive", lifecycle "resumed"'],
+  ])('refuses %s', (_label, before, after, fault) => expect(earlyFault(wanted, before, after)).toBe(fault));
+});

@@ -1,0 +1,105 @@
+// The self-test's judgements: plain functions from what the host sent to what went wrong, in
+// words a host developer reads on the phone. Each returns undefined when nothing is wrong.
+import { isPlainObject } from '../platform/bridge';
+
+/** The six texts of a `packageInfo` result, in the protocol's order. */
+export const PACKAGE_INFO_KEYS = ['appName', 'packageName', 'version', 'buildNumber', 'buildSignature', 'installerStore'] as const;
+
+const shown = (value: unknown): string => (value === undefined ? 'nothing' : JSON.stringify(value) ?? String(value));
+
+/** What is wrong with a `packageInfo` reply's result: six texts, or null. */
+export function packageInfoFault(result: unknown): string | undefined {
+  if (result === null) return undefined;
+  if (!isPlainObject(result)) return `the result is ${shown(result)}; it must be an object of six texts, or null`;
+  for (const key of PACKAGE_INFO_KEYS) {
+    if (!Object.hasOwn(result, key)) return `the result has no "${key}"`;
+    if (typeof result[key] !== 'string') return `"${key}" is ${shown(result[key])}, not a text`;
+  }
+  return undefined;
+}
+
+const INSET_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+const inRange = (value: unknown, low: number, high: number): boolean =>
+  typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
+
+/**
+ * What is wrong with a `viewport` message's fields: `safeArea` four finite numbers from 0 to 1000
+ * or null, `textScale` a finite number from 0.5 to 3.5, at least one of the two.
+ */
+export function viewportFault(message: Record<string, unknown>): string | undefined {
+  const hasArea = Object.hasOwn(message, 'safeArea');
+  const hasScale = Object.hasOwn(message, 'textScale');
+  if (!hasArea && !hasScale) return 'it has neither "safeArea" nor "textScale"';
+  if (hasArea && message.safeArea !== null) {
+    const area = message.safeArea;
+    if (!isPlainObject(area)) return `"safeArea" is ${shown(area)}; it must be {top, right, bottom, left} or null`;
+    for (const side of INSET_SIDES) {
+      if (!inRange(area[side], 0, 1000)) return `"safeArea.${side}" is ${shown(area[side])}; it must be a number of CSS pixels from 0 to 1000`;
+    }
+  }
+  if (hasScale && !inRange(message.textScale, 0.5, 3.5)) return `"textScale" is ${shown(message.textScale)}; it must be a number from 0.5 to 3.5`;
+  return undefined;
+}
+
+/** One step of a system back gesture as the host forwarded it: a `backGesture` or the closing `back`. */
+export type GestureStep = { type: 'backGesture'; phase: string; edge?: unknown; progress?: unknown } | { type: 'back' };
+
+/**
+ * What is wrong with the steps of one back gesture: a `start` from the left or right edge, any
+ * number of `progress` from 0 to 1, then `back` (it goes back) or `cancel` (it does not).
+ */
+export function gestureFault(steps: readonly GestureStep[]): string | undefined {
+  const [first, ...rest] = steps;
+  if (!first) return 'no back gesture came';
+  if (first.type === 'back') return 'a plain "back" came with no "backGesture" before it: the gesture was not forwarded';
+  if (first.phase !== 'start') return `the gesture began with "${first.phase}", not "start"`;
+  if (first.edge !== 'left' && first.edge !== 'right') return `"start" has the edge ${shown(first.edge)}, not "left" or "right"`;
+  for (const [index, step] of rest.entries()) {
+    const last = index === rest.length - 1;
+    if (step.type === 'back' || step.phase === 'cancel') return last ? undefined : `more came after the gesture ended with "${step.type === 'back' ? 'back' : 'cancel'}"`;
+    if (step.phase === 'start') return 'a second "start" came before the first gesture ended';
+    if (!inRange(step.progress, 0, 1)) return `"progress" is ${shown(step.progress)}; it must be a number from 0 to 1`;
+  }
+  return 'the gesture never ended: no "back" or "cancel" came after its "progress"';
+}
+
+/** A saved state of one screen as the self-test made it: which screen, and which of its saves. */
+export interface SaveMark {
+  screen: string;
+  save: number;
+}
+
+/**
+ * What is wrong with the states a host handed back after the web process ended: `expected` is
+ * the last state sent for each screen, in the screens' order; `got` what came back, in order.
+ */
+export function restoreFault(expected: readonly SaveMark[], got: readonly (SaveMark | undefined)[]): string | undefined {
+  for (const [index, mark] of got.entries()) {
+    if (!mark) return `screen ${index + 1} came back with a state the self-test never sent`;
+    const at = expected.findIndex((e) => e.screen === mark.screen);
+    if (at < 0) return `a state of screen "${mark.screen}" came back, which was closed or never there`;
+    if (expected[at]!.save !== mark.save) {
+      return `screen "${mark.screen}" came back with its state of save ${mark.save}, not the last one it was sent (save ${expected[at]!.save}): the host kept a stale state`;
+    }
+    if (at !== index) return `screen "${mark.screen}" came back in place ${index + 1}, but it was screen ${at + 1}: the screens came back out of order`;
+  }
+  if (got.length < expected.length) {
+    const missing = expected.slice(got.length).map((e) => `"${e.screen}"`);
+    return `${missing.join(', ')} ${missing.length > 1 ? 'were' : 'was'} not given back ${got.length === 0 ? '(no state came back at all)' : ''}`.trim();
+  }
+  return undefined;
+}
+
+/**
+ * What is wrong with the messages that came before `ready`, against the ones the host was asked
+ * to send in that order; each message is written as a short label such as `lifecycle "resumed"`.
+ */
+export function earlyFault(expected: readonly string[], before: readonly string[], after: readonly string[]): string | undefined {
+  const came = before.filter((label) => expected.includes(label));
+  if (came.length === expected.length && came.every((label, i) => label === expected[i])) return undefined;
+  const missing = expected.filter((label) => !came.includes(label));
+  const late = missing.filter((label) => after.includes(label));
+  if (late.length > 0) return `${late.join(' and ')} came only after "ready"; send them as soon as the first message arrives`;
+  if (missing.length > 0) return `${missing.join(' and ')} never came (lost, or sent before the page listened)`;
+  return `they came in the order ${came.join(', ')}; the order sent must be ${expected.join(', ')}`;
+}
