@@ -346,3 +346,18 @@ describe('CityHost', () => {
     });
   });
 });
+
+describe('CityHost.send', () => {
+  it('makes a screen of an open sent as it is, once the module has opened it', async () => {
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
+    const link = fakeLink();
+    const host = makeHost(link);
+    host.start();
+    await moduleStarts(link);
+    host.send({ v: 1, type: 'open', name: '/footmark', uniqueId: 'raw1' });
+    expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0']);
+    moduleOpens(link, 'raw1', '/footmark');
+    expect(host.screens.map((s) => [s.uniqueId, s.name])).toEqual([['s0', 'simplePage'], ['raw1', '/footmark']]);
+    vi.unstubAllGlobals();
+  });
+});

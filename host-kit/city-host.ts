@@ -229,6 +229,11 @@ export class CityHost {
    */
   send(message: OutgoingHostMessage): void {
     if (this._state === 'failed') return;
+    // An `open` sent as it is makes a screen too, once the module has opened it.
+    if (message.type === 'open' && typeof message.uniqueId === 'string' && !this._pending.has(message.uniqueId) && !this._find(message.uniqueId)) {
+      const record: ScreenRecord = { uniqueId: message.uniqueId, name: message.name, arguments: message.arguments ?? null, top: undefined, canGoBack: false };
+      this._pending.set(message.uniqueId, { record, resolve: () => {}, reject: () => {} });
+    }
     if (this._holding()) this._queue.push(message);
     else this._post(message);
   }
@@ -299,12 +304,12 @@ export class CityHost {
   private _receive(raw: unknown): void {
     if (typeof raw !== 'object' || raw === null || typeof (raw as { type?: unknown }).type !== 'string') return;
     const message = raw as ModuleMessage;
-    if (this._state === 'failed' && message.type !== 'request') return;
     this._emit('message', message);
+    // A module that failed to start (or said nothing in time) is heard, but changes nothing.
+    if (this._state === 'failed') return;
     if (message.type === 'request' && this._heard && this._state !== 'starting') this._restarted();
     if (!this._heard) {
       this._heard = true;
-      if (this._state === 'failed') return;
       // A module loaded again knows nothing of the viewport: it hears it before any page is drawn.
       if (this._tellViewport) this._post({ v: 1, type: 'viewport', ...this._viewport });
       this._tellViewport = false;
