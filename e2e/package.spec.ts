@@ -167,6 +167,11 @@ test('a web host on city-module/host alone opens a page, pushes, and gets every 
   const kitScript = readFileSync(join(project, 'node_modules/city-module/dist-lib/city-module-host.js'), 'utf8');
   expect(kitScript).not.toMatch(/preact|createElement\(/);
   expect(kitScript.length).toBeLessThan(12_000);
+  // And the module's own first load carries nothing of the kit.
+  const modulePage = readFileSync(join(repo, 'dist/index.html'), 'utf8');
+  const firstLoad = [...modulePage.matchAll(/<(?:script[^>]*src|link[^>]*href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(firstLoad.length).toBeGreaterThan(0);
+  for (const file of firstLoad) expect(readFileSync(join(repo, 'dist', file), 'utf8')).not.toContain('said neither ready nor startupFailed');
 
   await browserPage.addInitScript(recordHostFrames);
   await browserPage.goto('/web-project/kit.html');
