@@ -57,6 +57,14 @@ const kitPage = `<!doctype html>
 <body><iframe id="module" title="City module" style="width: 360px; height: 640px; border: 0"></iframe>
 <script type="module" src="./kit.ts"></script></body></html>`;
 
+/** The first block of code in `lang` under the guide's `heading`. */
+function guideBlock(heading: string, lang: string): string | undefined {
+  const guide = readFileSync(join(repo, 'docs/hosting.md'), 'utf8');
+  const at = guide.indexOf(heading);
+  if (at < 0) return undefined;
+  return [...guide.slice(at).matchAll(/```(\w+)\n([\s\S]*?)```/g)].find((m) => m[1] === lang)?.[2];
+}
+
 /** The ts and html blocks of the guide's complete web host, as the guide writes them. */
 function guideHost(): { script: string; page: string } {
   const guide = readFileSync(join(repo, 'docs/hosting.md'), 'utf8');
@@ -109,12 +117,19 @@ test('the packed library installs into a web project, type-checks a host and sta
   const guide = guideHost();
   writeFileSync(join(project, 'guide.ts'), guide.script);
   writeFileSync(join(project, 'guide.html'), guide.page);
-  writeFileSync(join(project, 'vite.config.mjs'), `export default { build: { rollupOptions: { input: ['index.html', 'kit.html', 'guide.html'] } } };`);
+  const libraryScript = guideBlock('## The web: the library', 'ts');
+  if (!libraryScript) throw new Error('[docs] hosting.md has no ts block under "The web: the library"');
+  writeFileSync(join(project, 'library.ts'), libraryScript);
+  writeFileSync(
+    join(project, 'library.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="city-module" style="width: 360px; height: 600px"></div><script type="module" src="./library.ts"></script></body></html>',
+  );
+  writeFileSync(join(project, 'vite.config.mjs'), `export default { build: { rollupOptions: { input: ['index.html', 'kit.html', 'guide.html', 'library.html'] } } };`);
   writeFileSync(
     join(project, 'tsconfig.json'),
     JSON.stringify({
       compilerOptions: { strict: true, noEmit: true, target: 'es2022', module: 'esnext', moduleResolution: 'bundler', lib: ['es2022', 'dom'], types: [] },
-      files: ['host.ts', 'kit.ts', 'guide.ts'],
+      files: ['host.ts', 'kit.ts', 'guide.ts', 'library.ts'],
     }),
   );
   const checked = await run(process.execPath, [tsc, '-p', 'tsconfig.json'], { cwd: project }).catch((error: { stdout: string }) => error);
@@ -217,4 +232,12 @@ test("the guide's complete web host runs as written", async ({ page: browserPage
   await expect(frame.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', '/cityServes');
   await expect(browserPage.locator('#status')).toHaveText('');
   expect(warnings).toEqual([]);
+});
+
+test("the guide's library host, the kit over the library in an element, runs as written", async ({ page: browserPage }) => {
+  await serveProject(browserPage);
+  await browserPage.goto('/web-project/library.html');
+  const top = browserPage.locator('#city-module .cm-stack:not([hidden]) > [data-role="top"]');
+  await expect(top).toHaveAttribute('data-page', '/cityServes');
+  await expect(browserPage.locator('#city-module .cm-stack')).toHaveCount(2);
 });
