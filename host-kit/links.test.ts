@@ -68,10 +68,10 @@ describe('libraryLink', () => {
   it('starts the library once with a send and a subscribe, and carries messages both ways', async () => {
     const { libraryLink } = await import('./links');
     let toHost: ((message: never) => void) | undefined;
-    let toModule: ((message: unknown) => void) | undefined;
+    const got: unknown[] = [];
     const start = vi.fn((host: { send(m: never): void; subscribe(r: (m: unknown) => void): unknown }) => {
       toHost = host.send;
-      host.subscribe((message) => toModule?.(message));
+      host.subscribe((message) => got.push(message));
     });
     const link = libraryLink(start);
     const heard: unknown[] = [];
@@ -79,8 +79,6 @@ describe('libraryLink', () => {
     expect(start).toHaveBeenCalledTimes(1);
     toHost!({ v: 1, type: 'request', id: 'r1', method: 'packageInfo' } as never);
     expect(heard).toEqual([{ v: 1, type: 'request', id: 'r1', method: 'packageInfo' }]);
-    const got: unknown[] = [];
-    toModule = (message) => got.push(message);
     link.post({ v: 1, type: 'back' });
     expect(got).toEqual([{ v: 1, type: 'back' }]);
     expect(() => link.load(() => {})).toThrow(/once per document/);
