@@ -21,6 +21,6 @@ describe('resolveHostOrigin', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(resolveHostOrigin(location, allowed)).toBe(origin);
     expect(warn).toHaveBeenCalledTimes(warnings);
-    if (warnings) expect(warn.mock.calls[0]![0]).toMatch(/https:\/\/host\.example is not among this build's allowed host origins \(CITY_ALLOWED_HOST_ORIGINS\)/);
+    if (warnings) expect(warn.mock.calls[0]![0]).toBe(`[bridge] host https://host.example is not in CITY_ALLOWED_HOST_ORIGINS: the module talks only to ${MODULE}`);
   });
 });

@@ -66,7 +66,7 @@ export function resolveHostOrigin(location: Location, allowed: readonly string[]
   // A host on another origin hears nothing: it is told once, here, why.
   const host = asked ?? location.ancestorOrigins?.[0];
   if (host && host !== location.origin) {
-    console.warn(`[bridge] the host at ${host} is not among this build's allowed host origins (CITY_ALLOWED_HOST_ORIGINS): the module talks only to ${location.origin}`);
+    console.warn(`[bridge] host ${host} is not in CITY_ALLOWED_HOST_ORIGINS: the module talks only to ${location.origin}`);
   }
   return location.origin;
 }
