@@ -264,6 +264,6 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'selftest/**/*.test.ts', 'host/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
+    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'selftest/**/*.test.ts', 'host/**/*.test.{ts,tsx}', 'host-kit/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
   },
 });

@@ -166,9 +166,9 @@ function commandLine() {
   return [...set, 'npm run bench'].join(' ');
 }
 
-/** Puts `summary` between the bench markers of the README, when it has them. */
+/** Puts `summary` between the bench markers of docs/benchmarks.md, when it has them. */
 function updateReadme(summary) {
-  const path = join(root, 'README.md');
+  const path = join(root, 'docs/benchmarks.md');
   if (!existsSync(path)) return;
   const text = readFileSync(path, 'utf8');
   const start = '<!-- bench:start -->';
@@ -176,5 +176,7 @@ function updateReadme(summary) {
   const from = text.indexOf(start);
   const to = text.indexOf(end);
   if (from < 0 || to < from) return;
-  writeFileSync(path, `${text.slice(0, from + start.length)}\n${summary}\n${text.slice(to)}`);
+  // The summary's links start at the repository's root; this page is one folder down.
+  const linked = summary.replaceAll('](bench/', '](../bench/');
+  writeFileSync(path, `${text.slice(0, from + start.length)}\n${linked}\n${text.slice(to)}`);
 }

@@ -18,3 +18,10 @@ test('the dev server shows the reference host at its root, with the module showi
   const frame = page.mainFrame().childFrames()[0]!;
   await expect(frame.locator('.cm-stack:not([hidden]) .cm-page')).toHaveText('TESTxxx!!!');
 });
+
+test('the gallery link works from the root, where the dev server shows the host', async ({ page }) => {
+  await page.goto(url);
+  await page.click('#gallery-link');
+  await expect(page).toHaveURL(/\/host\/gallery\.html$/);
+  await expect(page.locator('#gallery')).not.toBeEmpty();
+});

@@ -1,23 +1,16 @@
 // The reference host: a web page that plays the native app around the module.
-// It keeps one module frame (as a native app keeps one WebView), a stack of its
-// own screens, and talks to the module only through the iframe transport.
-import type { HostMessage, ModuleMessage, PackageInfoResult } from '../platform/bridge';
+// It keeps one module frame (as a native app keeps one WebView) and a stack of
+// its own screens, and talks to the module through the host kit's frame link.
+import { CityHost, CityHostError, frameLink, type CityScreen, type ModuleMessage, type OutgoingHostMessage, type PackageInfoResult } from '../host-kit';
+import { watchEdgeSwipe, watchSystemGesture } from './gestures';
+import { makeOpenForm, MessageLog, PHONE_FRAMES, TEXT_SCALES, type LoggedMessage } from './panel';
+import { HostScreens, makeModuleScreen, makeNativeScreen, type Screen } from './screens';
 import './host.css';
 
-type Screen =
-  | { kind: 'home'; element: HTMLElement }
-  | { kind: 'module'; uniqueId: string; name: string; canGoBack: boolean; element: HTMLElement; firstStack?: boolean }
-  | { kind: 'native'; name: string; element: HTMLElement };
+export type { LoggedMessage };
 
 /** The names of native screens this app opens when the module asks; every other name is refused. */
 const NATIVE_SCREENS: Record<string, string> = { '/customCitys': 'Custom cities' };
-
-/** A logged message, either way. */
-export interface LoggedMessage {
-  direction: 'in' | 'out';
-  message: unknown;
-  at: number;
-}
 
 const params = new URLSearchParams(location.search);
 const packageInfo: PackageInfoResult = {
@@ -31,330 +24,155 @@ const packageInfo: PackageInfoResult = {
 /** How the host answers `packageInfo`: "ok" (default), "none" (null: no information), "fail", or "silent". */
 const packageInfoMode = params.get('packageInfo') ?? 'ok';
 
+/** Where the bundle's root is, whether this page is served at /host/ or at the dev server's root. */
 const bundleRoot = new URL(location.pathname.includes('/host/') ? '../' : './', location.href);
 /** Which module page to load: the module itself, or another page of the same bundle (the tests' fixtures). */
 const modulePage = new URL(params.get('page') ?? 'index.html', bundleRoot);
 const moduleUrl = modulePage.origin === location.origin ? modulePage : new URL('index.html', bundleRoot);
-moduleUrl.searchParams.set('hostOrigin', location.origin);
 for (const [key, value] of params) if (key.startsWith('module.')) moduleUrl.searchParams.set(key.slice(7), value);
-const moduleOrigin = moduleUrl.origin;
 
+const phone = document.querySelector<HTMLElement>('.phone')!;
 const screensEl = document.getElementById('screens')!;
-const logEl = document.getElementById('log')!;
 const stateEl = document.getElementById('host-state')!;
 const statusStrip = document.getElementById('status-strip')!;
+const log = new MessageLog(document.getElementById('log')!, document.querySelector<HTMLSelectElement>('#log-filter')!);
+document.querySelector<HTMLAnchorElement>('#gallery-link')!.href = new URL('host/gallery.html', bundleRoot).href;
 
-/** Makes the module's frame, as an app makes its WebView, and loads the module in it. */
-function makeFrame(): HTMLIFrameElement {
-  const made = document.createElement('iframe');
-  made.id = 'module';
-  made.title = 'City module';
-  made.src = moduleUrl.href;
-  made.className = 'module-frame';
-  screensEl.prepend(made);
-  return made;
-}
-
-let frame = makeFrame();
+const initialFrame = document.createElement('iframe');
+initialFrame.id = 'module';
+initialFrame.title = 'City module';
+initialFrame.className = 'module-frame';
+screensEl.prepend(initialFrame);
+const link = frameLink({ frame: initialFrame, url: moduleUrl });
 
 const edge = document.createElement('div');
 edge.className = 'host-edge';
 edge.id = 'host-edge';
 screensEl.append(edge);
 
-const screens: Screen[] = [];
-/** The latest `saved` state of each module screen, as an app keeps it (in its saved instance state, say). */
-const savedStates = new Map<string, unknown>();
-/** After the web process died: the module screen that waits for the new module's first stack. */
-let awaitingFirstStack: Extract<Screen, { kind: 'module' }> | undefined;
-let restoreOnReady = false;
-const messages: LoggedMessage[] = [];
+const screens = new HostScreens(screensEl, () => link.frame, edge);
 const refusedNative: string[] = [];
-let moduleState: 'starting' | 'ready' | 'failed' = 'starting';
-let nextId = 1;
 
-/** A line in the log that is the host's own doing, not a message. */
-function note(text: string): void {
-  const item = document.createElement('li');
-  item.className = 'log-note';
-  item.textContent = text;
-  logEl.prepend(item);
-}
+const kit = new CityHost({
+  link,
+  // Each page of the reference host starts afresh; an app keeps its screens across its own restarts.
+  storage: null,
+  makeId: (() => {
+    let next = 1;
+    return () => `h${next++}`;
+  })(),
+  packageInfo: () => {
+    if (packageInfoMode === 'fail') throw new Error('no package information here');
+    if (packageInfoMode === 'silent') return new Promise<never>(() => {});
+    return packageInfoMode === 'none' ? null : packageInfo;
+  },
+});
 
-function log(direction: 'in' | 'out', message: unknown): void {
-  messages.push({ direction, message, at: performance.now() });
-  const item = document.createElement('li');
-  item.className = `log-${direction}`;
-  const arrow = document.createElement('span');
-  arrow.className = 'log-arrow';
-  arrow.textContent = direction === 'out' ? 'host → module' : 'module → host';
-  const body = document.createElement('code');
-  body.textContent = JSON.stringify(message);
-  item.append(arrow, body);
-  logEl.prepend(item);
-}
+kit.on('message', (message) => log.add('in', message));
+kit.on('sent', (message) => log.add('out', message));
+kit.on('ready', (message) => (stateEl.textContent = `module: ready (${message.module.name} ${message.module.version})`));
+kit.on('startupFailed', ({ error }) => (stateEl.textContent = `module: start-up failed: ${error}`));
+kit.on('screens', syncScreens);
+kit.on('pageChanged', () => screens.layout());
+kit.on('covered', (covered) => phone.toggleAttribute('data-restoring', covered));
+kit.on('restored', () => log.note('host: every screen is back; the frame shows again'));
+kit.on('closeScreen', (message) => {
+  const screen = screens.stack.find((s) => s.kind === 'module' && s.screen.uniqueId === message.uniqueId);
+  if (screen) screens.remove(screen);
+  kit.close(message.uniqueId);
+});
+kit.on('openNative', (message) => {
+  // Names from the module are input: only the app's own native screens open.
+  if (Object.hasOwn(NATIVE_SCREENS, message.name)) {
+    const screen: Screen = makeNativeScreen(message.name, NATIVE_SCREENS[message.name]!, message.arguments, () => screens.remove(screen));
+    screens.push(screen);
+  } else {
+    refusedNative.push(message.name);
+    stateEl.textContent = `host: no native screen is named ${JSON.stringify(message.name)}`;
+  }
+});
+kit.on('statusBar', (message) => {
+  statusStrip.style.backgroundColor = argbTextToCss(message.statusBarColor);
+  statusStrip.dataset.icons = message.statusBarIconBrightness;
+});
 
-/** Sends one message to the module, at its exact origin. */
-function send(message: HostMessage | Record<string, unknown>): void {
-  log('out', message);
-  frame.contentWindow?.postMessage(message, moduleOrigin);
-}
+/** Module screens the host has shown, so that one it closed itself is not put back. */
+const known = new WeakSet<CityScreen>();
 
-function layout(): void {
-  screens.forEach((screen, index) => {
-    screen.element.style.zIndex = String(index * 2 + 1);
-    screen.element.classList.toggle('covered', index < screens.length - 1);
-    // A covered screen's controls are out of reach, for Tab as for a finger.
-    screen.element.inert = index < screens.length - 1;
-  });
-  const top = screens[screens.length - 1];
-  const topModule = top?.kind === 'module' ? screens.length - 1 : -1;
-  frame.style.zIndex = String(topModule >= 0 ? topModule * 2 + 2 : 0);
-  frame.classList.toggle('behind', topModule < 0);
-  frame.inert = topModule < 0;
-  edge.hidden = !edgeSwipeEnabled();
-}
-
-/**
- * Whether the host's own edge swipe may close the top screen: not on its home,
- * and not while the module's page stack can go back (the module swipes then).
- */
-function edgeSwipeEnabled(): boolean {
-  const top = screens[screens.length - 1];
-  return top !== undefined && top.kind !== 'home' && !(top.kind === 'module' && top.canGoBack);
-}
-
-/** Slides `elements` in from the right, the host's own screen animation. */
-function slideIn(...elements: HTMLElement[]): void {
-  for (const el of elements) el.classList.add('entering');
-  requestAnimationFrame(() => requestAnimationFrame(() => elements.forEach((el) => el.classList.remove('entering'))));
-}
-
-function pushScreen(screen: Screen, animated = true): void {
-  screens.push(screen);
-  screensEl.append(screen.element);
-  if (animated) slideIn(...(screen.kind === 'module' ? [screen.element, frame] : [screen.element]));
-  layout();
-}
-
-/** Takes a screen off the stack at once; its element slides out and then goes. */
-function removeScreen(screen: Screen): void {
-  const index = screens.indexOf(screen);
-  if (index < 0) return;
-  screens.splice(index, 1);
-  const el = screen.element;
-  el.style.transform = '';
-  el.classList.add('leaving');
-  el.style.zIndex = String(screens.length * 2 + 3);
-  setTimeout(() => el.remove(), 400);
-  layout();
+/** Gives each new module screen a host screen on top, and takes away those the module closed. */
+function syncScreens(current: readonly CityScreen[]): void {
+  for (const screen of current) {
+    if (known.has(screen)) continue;
+    known.add(screen);
+    // The module's first screen appears at once, as the app's first screen does.
+    screens.push(makeModuleScreen(screen), kit.state === 'ready');
+  }
+  for (const screen of [...screens.stack]) if (screen.kind === 'module' && !current.includes(screen.screen)) screens.remove(screen);
+  for (const screen of screens.stack) if (screen.kind === 'module') screen.element.dataset.uniqueId = screen.screen.uniqueId;
+  screens.layout();
 }
 
 /** Closes the top screen as the app's own back gesture does: a module screen is then closed in the module. */
 function closeTopScreen(): void {
-  const top = screens[screens.length - 1];
+  const top = screens.top;
   if (!top || top.kind === 'home') return;
-  removeScreen(top);
-  if (top.kind === 'module') send({ v: 1, type: 'close', uniqueId: top.uniqueId });
+  screens.remove(top);
+  if (top.kind === 'module') kit.close(top.screen.uniqueId);
 }
 
-function makeNativeScreen(name: string, args: Record<string, unknown>): Screen {
-  const element = document.createElement('div');
-  element.className = 'screen native-screen';
-  element.dataset.name = name;
-  const bar = document.createElement('header');
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.textContent = '‹ Back';
-  back.addEventListener('click', () => removeScreen(screen));
-  const title = document.createElement('h2');
-  title.textContent = NATIVE_SCREENS[name] ?? name;
-  bar.append(back, title);
-  const body = document.createElement('pre');
-  body.className = 'native-arguments';
-  body.textContent = JSON.stringify(args);
-  element.append(bar, body);
-  const screen: Screen = { kind: 'native', name, element };
-  return screen;
+/**
+ * Sends one message as it is, for tests and people at the console; after a
+ * failed start-up too, so that they can see how the module answers.
+ */
+function send(message: OutgoingHostMessage | Record<string, unknown>): void {
+  if (kit.state !== 'failed') return kit.send(message as OutgoingHostMessage);
+  link.post(message as OutgoingHostMessage);
+  log.add('out', message);
 }
 
-function moduleScreen(uniqueId: string): Screen | undefined {
-  return screens.find((s) => s.kind === 'module' && s.uniqueId === uniqueId);
-}
-
-function makeModuleScreen(uniqueId: string, name: string): Screen {
-  const element = document.createElement('div');
-  element.className = 'screen module-screen';
-  element.dataset.uniqueId = uniqueId;
-  element.dataset.name = name;
-  return { kind: 'module', uniqueId, name, canGoBack: false, element };
-}
-
-/** Opens a module page by name on a new native screen. */
+let nextOpen = 1;
+/** Opens a module page by name on a new native screen; returns the screen's id. */
 function openPage(name: string, args: Record<string, unknown> | undefined): string {
-  const uniqueId = `h${nextId++}`;
-  const message: Record<string, unknown> = { v: 1, type: 'open', name, uniqueId };
-  if (args !== undefined) message.arguments = args;
-  send(message);
+  const uniqueId = `p${nextOpen++}`;
+  kit.open(name, args, uniqueId).catch((error: CityHostError) => log.note(`host: the open of ${JSON.stringify(name)} failed: ${error.code}`));
   return uniqueId;
+}
+
+/** Opens from a form: its failure is told beside the form. */
+function openFromForm(name: string, args: Record<string, unknown> | undefined): Promise<unknown> {
+  return kit.open(name, args, `p${nextOpen++}`);
 }
 
 /**
  * The web process died (here: the host tears the frame down). The app's own
- * screens stay; a new module is loaded, and once it is ready each module
- * screen gets its pages back from its saved state.
+ * screens stay; the kit loads a new module and gives each module screen its
+ * saved pages back, keeping the frame covered until they are drawn.
  */
 function killWebProcess(): void {
-  frame.remove();
-  moduleState = 'starting';
   stateEl.textContent = 'module: starting… (the web process was ended)';
-  note('host: the web process was ended; loading the module again');
-  awaitingFirstStack = screens.find((s): s is Extract<Screen, { kind: 'module' }> => s.kind === 'module' && s.firstStack === true);
-  restoreOnReady = true;
-  frame = makeFrame();
-  layout();
+  log.note('host: the web process was ended; loading the module again');
+  kit.reload();
+  screens.layout();
 }
 
-/** Gives every module screen its saved pages back, in the screens' order: the first stack by `restore`, the others by `open`. */
-function restoreScreens(): void {
-  restoreOnReady = false;
-  awaitingFirstStack = undefined;
-  const moduleScreens = screens.filter((s): s is Extract<Screen, { kind: 'module' }> => s.kind === 'module');
-  moduleScreens.forEach((screen) => {
-    const state = savedStates.get(screen.uniqueId);
-    if (screen.firstStack) {
-      if (state !== undefined) send({ v: 1, type: 'restore', uniqueId: screen.uniqueId, state });
-      return;
-    }
-    const message: Record<string, unknown> = { v: 1, type: 'open', name: screen.name, uniqueId: screen.uniqueId };
-    if (state !== undefined) message.restore = state;
-    send(message);
-  });
-}
+document.getElementById('back-button')!.addEventListener('click', () => {
+  const top = screens.top;
+  if (top?.kind === 'module') kit.back();
+  else if (top?.kind === 'native') screens.remove(top);
+});
+document.getElementById('kill-button')!.addEventListener('click', killWebProcess);
+document.getElementById('clear-log')!.addEventListener('click', () => log.clear());
 
-/**
- * The open-by-name form: a page name and its arguments as JSON. Its element
- * ids start with `prefix`, so the home screen and the panel each have one.
- */
-function makeOpenForm(prefix: string): HTMLFormElement {
-  const form = document.createElement('form');
-  form.id = `${prefix}-form`;
-  form.className = 'open-form';
-  form.innerHTML = `
-    <label>Page name <input id="${prefix}-name" list="${prefix}-names" value="/cityServes" autocomplete="off" /></label>
-    <datalist id="${prefix}-names">
-      <option value="simplePage"></option>
-      <option value="/cityServes"></option>
-      <option value="/footmark"></option>
-    </datalist>
-    <label>Arguments (JSON object, empty for none) <textarea id="${prefix}-args" rows="4">{"data":"abc"}</textarea></label>
-    <p id="${prefix}-error" class="open-error" role="alert"></p>
-    <button type="submit">Open in the module</button>`;
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const name = form.querySelector<HTMLInputElement>(`#${prefix}-name`)!.value;
-    const text = form.querySelector<HTMLTextAreaElement>(`#${prefix}-args`)!.value.trim();
-    const error = form.querySelector<HTMLElement>(`#${prefix}-error`)!;
-    error.textContent = '';
-    let args: Record<string, unknown> | undefined;
-    if (text !== '') {
-      try {
-        args = JSON.parse(text) as Record<string, unknown>;
-      } catch {
-        error.textContent = 'The arguments are not JSON.';
-        return;
-      }
-    }
-    openPage(name, args);
-  });
-  return form;
-}
-
-function makeHome(): Screen {
-  const element = document.createElement('div');
-  element.className = 'screen home-screen';
-  element.innerHTML = '<h2>Host home</h2>';
-  element.append(makeOpenForm('open'));
-  return { kind: 'home', element };
-}
-
-function answerRequest(message: Extract<ModuleMessage, { type: 'request' }>): void {
-  if (message.method !== 'packageInfo' || packageInfoMode === 'silent') return;
-  if (packageInfoMode === 'fail') send({ v: 1, type: 'reply', id: message.id, ok: false, error: 'no package information here' });
-  else send({ v: 1, type: 'reply', id: message.id, ok: true, result: packageInfoMode === 'none' ? null : packageInfo });
-}
-
-function onModuleMessage(message: ModuleMessage): void {
-  switch (message.type) {
-    case 'ready':
-      moduleState = 'ready';
-      stateEl.textContent = `module: ready (${message.module.name} ${message.module.version})`;
-      if (restoreOnReady) restoreScreens();
-      break;
-    case 'startupFailed':
-      moduleState = 'failed';
-      stateEl.textContent = `module: start-up failed: ${message.error}`;
-      break;
-    case 'request':
-      answerRequest(message);
-      break;
-    case 'opened':
-      if (restoreOnReady && moduleState === 'starting' && !awaitingFirstStack) {
-        // The screen of the module's first stack was closed before the web process died: so is this one.
-        send({ v: 1, type: 'close', uniqueId: message.uniqueId });
-      } else if (awaitingFirstStack && moduleState === 'starting') {
-        // The new module's first stack takes the place of the screen it had before.
-        const screen = awaitingFirstStack;
-        awaitingFirstStack = undefined;
-        const state = savedStates.get(screen.uniqueId);
-        savedStates.delete(screen.uniqueId);
-        screen.uniqueId = message.uniqueId;
-        screen.element.dataset.uniqueId = message.uniqueId;
-        if (state !== undefined) savedStates.set(message.uniqueId, state);
-      } else if (!moduleScreen(message.uniqueId)) {
-        const screen = makeModuleScreen(message.uniqueId, message.name);
-        if (moduleState === 'starting' && screen.kind === 'module') screen.firstStack = true;
-        pushScreen(screen, moduleState === 'ready');
-      }
-      break;
-    case 'saved':
-      // While the new module starts after the web process died, its first stack is not yet the screen's pages.
-      if (moduleScreen(message.uniqueId) && !restoreOnReady) savedStates.set(message.uniqueId, message.state);
-      break;
-    case 'closed': {
-      const screen = moduleScreen(message.uniqueId);
-      if (screen) removeScreen(screen);
-      savedStates.delete(message.uniqueId);
-      break;
-    }
-    case 'closeScreen': {
-      const screen = moduleScreen(message.uniqueId);
-      if (screen) removeScreen(screen);
-      send({ v: 1, type: 'close', uniqueId: message.uniqueId });
-      break;
-    }
-    case 'pageChanged': {
-      const screen = moduleScreen(message.uniqueId);
-      if (screen?.kind === 'module') screen.canGoBack = message.canGoBack;
-      layout();
-      break;
-    }
-    case 'openNative':
-      // Names from the module are input: only the app's own native screens open.
-      if (Object.hasOwn(NATIVE_SCREENS, message.name)) pushScreen(makeNativeScreen(message.name, message.arguments));
-      else {
-        refusedNative.push(message.name);
-        stateEl.textContent = `host: no native screen is named ${JSON.stringify(message.name)}`;
-      }
-      break;
-    case 'statusBar':
-      statusStrip.style.backgroundColor = argbTextToCss(message.statusBarColor);
-      statusStrip.dataset.icons = message.statusBarIconBrightness;
-      break;
-    default:
-      break;
-  }
-}
+/** The phone-frame choice: the system areas painted over the phone, and the matching insets told to the module. */
+const frameChoice = document.querySelector<HTMLSelectElement>('#phone-frame')!;
+for (const [value, { label }] of Object.entries(PHONE_FRAMES)) frameChoice.append(new Option(label, value));
+frameChoice.addEventListener('change', () => {
+  phone.dataset.frame = frameChoice.value;
+  kit.viewport({ safeArea: PHONE_FRAMES[frameChoice.value]!.safeArea });
+});
+const textScale = document.querySelector<HTMLSelectElement>('#text-scale')!;
+for (const scale of TEXT_SCALES) textScale.append(new Option(`${scale}×`, String(scale)));
+textScale.addEventListener('change', () => kit.viewport({ textScale: Number(textScale.value) }));
 
 /** "#AARRGGBB" to a CSS colour. */
 function argbTextToCss(text: string): string {
@@ -363,166 +181,39 @@ function argbTextToCss(text: string): string {
   return `#${match[2]}${match[1]}`;
 }
 
-window.addEventListener('message', (event: MessageEvent) => {
-  if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
-  log('in', event.data);
-  if (typeof event.data === 'object' && event.data !== null) onModuleMessage(event.data as ModuleMessage);
-});
-
-document.getElementById('back-button')!.addEventListener('click', () => {
-  const top = screens[screens.length - 1];
-  if (!top) return;
-  if (top.kind === 'module') send({ v: 1, type: 'back' });
-  else if (top.kind === 'native') removeScreen(top);
-});
-
-document.getElementById('kill-button')!.addEventListener('click', killWebProcess);
-
-document.getElementById('clear-log')!.addEventListener('click', () => {
-  logEl.textContent = '';
-});
-
-/** The elements the top screen is drawn with: its own, and the module frame when it is a module screen. */
-function topScreenElements(): HTMLElement[] {
-  const top = screens[screens.length - 1];
-  return top ? (top.kind === 'module' ? [top.element, frame] : [top.element]) : [];
-}
-
-/** The host's own edge swipe: a drag from the left edge pulls the top screen away. */
-function watchEdgeSwipe(): void {
-  let drag: { id: number; x: number; t: number; dx: number; v: number } | undefined;
-  const moved = topScreenElements;
-  const place = (dx: number) => moved().forEach((el) => (el.style.transform = dx > 0 ? `translateX(${dx}px)` : ''));
-  edge.addEventListener('pointerdown', (event) => {
-    if (!edgeSwipeEnabled()) return;
-    edge.setPointerCapture(event.pointerId);
-    drag = { id: event.pointerId, x: event.clientX, t: event.timeStamp, dx: 0, v: 0 };
-    moved().forEach((el) => el.classList.add('dragging'));
-  });
-  edge.addEventListener('pointermove', (event) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const dx = Math.max(0, event.clientX - drag.x);
-    const dt = event.timeStamp - drag.t;
-    if (dt > 0) drag.v = (dx - drag.dx) / dt;
-    drag.dx = dx;
-    drag.t = event.timeStamp;
-    place(dx);
-  });
-  const end = (event: PointerEvent) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const { dx, v } = drag;
-    drag = undefined;
-    moved().forEach((el) => el.classList.remove('dragging'));
-    if (dx > screensEl.clientWidth / 2 || v > 0.3) {
-      const top = moved();
-      closeTopScreen();
-      top.forEach((el) => (el.style.transform = ''));
-    } else place(0);
-  };
-  edge.addEventListener('pointerup', end);
-  edge.addEventListener('pointercancel', end);
-}
-
-/** Past this share of the screen's width, or faster than `SYSTEM_FLING_PX_PER_MS`, a released system gesture goes back. */
-const SYSTEM_COMMIT_FRACTION = 0.5;
-const SYSTEM_FLING_PX_PER_MS = 0.2;
-const SYSTEM_FLING_WINDOW_MS = 80;
-
-/**
- * The system's back gesture, as Android previews it, from an area at either
- * side edge of the phone. While the top screen is a module screen whose last
- * `pageChanged` said `canGoBack`, the gesture goes to the module: `start`,
- * `progress` as the finger moves, then `back` or `cancel`. Otherwise the host
- * previews closing its own screen: the screen follows the finger, then closes
- * or snaps back.
- */
-function watchSystemGesture(): void {
-  const phone = screensEl.parentElement!;
-  type Drag = { id: number; area: HTMLElement; edge: 'left' | 'right'; x: number; t: number; distance: number; v: number; toModule: boolean };
-  let drag: Drag | undefined;
-  const distanceOf = (d: Drag, clientX: number) => Math.max(0, d.edge === 'left' ? clientX - d.x : d.x - clientX);
-  const preview = (distance: number) => topScreenElements().forEach((el) => (el.style.transform = distance > 0 ? `translateX(${distance}px)` : ''));
-  for (const edge of ['left', 'right'] as const) {
-    const area = document.createElement('div');
-    area.className = `system-gesture system-gesture-${edge}`;
-    area.id = `system-gesture-${edge}`;
-    area.title = `System back gesture (${edge} edge)`;
-    phone.append(area);
-    area.addEventListener('pointerdown', (event) => {
-      const top = screens[screens.length - 1];
-      if (drag || !top || top.kind === 'home') return;
-      area.setPointerCapture(event.pointerId);
-      const toModule = top.kind === 'module' && top.canGoBack;
-      drag = { id: event.pointerId, area, edge, x: event.clientX, t: event.timeStamp, distance: 0, v: 0, toModule };
-      area.classList.add('active');
-      if (toModule) send({ v: 1, type: 'backGesture', phase: 'start', edge });
-      else topScreenElements().forEach((el) => el.classList.add('dragging'));
-    });
-    area.addEventListener('pointermove', (event) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const distance = distanceOf(drag, event.clientX);
-      const dt = event.timeStamp - drag.t;
-      if (dt > 0) drag.v = (distance - drag.distance) / dt;
-      drag.distance = distance;
-      drag.t = event.timeStamp;
-      if (drag.toModule) send({ v: 1, type: 'backGesture', phase: 'progress', progress: Math.min(distance / screensEl.clientWidth, 1) });
-      else preview(distance);
-    });
-    const end = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const { distance, toModule } = drag;
-      // A finger that held still before it lifted is not flinging.
-      const v = event.timeStamp - drag.t <= SYSTEM_FLING_WINDOW_MS ? drag.v : 0;
-      drag.area.classList.remove('active');
-      drag = undefined;
-      const commits = event.type === 'pointerup' && (distance > screensEl.clientWidth * SYSTEM_COMMIT_FRACTION || v > SYSTEM_FLING_PX_PER_MS);
-      if (toModule) {
-        send(commits ? { v: 1, type: 'back' } : { v: 1, type: 'backGesture', phase: 'cancel' });
-        return;
-      }
-      const moved = topScreenElements();
-      moved.forEach((el) => el.classList.remove('dragging'));
-      if (commits) {
-        closeTopScreen();
-        moved.forEach((el) => (el.style.transform = ''));
-      } else preview(0);
-    };
-    area.addEventListener('pointerup', end);
-    area.addEventListener('pointercancel', end);
-  }
-}
-
-watchEdgeSwipe();
-watchSystemGesture();
-pushScreen(makeHome(), false);
+const gestures = { screens, kit, closeTop: closeTopScreen };
+watchEdgeSwipe(edge, gestures);
+watchSystemGesture(phone, gestures);
+const home = document.createElement('div');
+home.className = 'screen home-screen';
+home.innerHTML = '<h2>Host home</h2>';
+home.append(makeOpenForm('open', openFromForm));
+screens.push({ kind: 'home', element: home }, false);
 // The same form beside the phone, so that any page can be opened while the module's first screen covers the home.
-document.getElementById('panel-open')!.append(makeOpenForm('panel-open'));
+document.getElementById('panel-open')!.append(makeOpenForm('panel-open', openFromForm));
+kit.start();
 
 /** The host's face for tests and for people at the console. */
 const referenceHost = {
   send,
   openPage,
   killWebProcess,
-  messages,
+  /** The host kit the page is built on. */
+  kit,
+  messages: log.messages,
   /** The latest saved state of each module screen. */
-  get savedStates() {
-    return Object.fromEntries(savedStates);
+  get savedStates(): Record<string, unknown> {
+    return Object.fromEntries(kit.screens.filter((s) => s.saved !== undefined).map((s) => [s.uniqueId, s.saved]));
   },
-  get moduleState() {
-    return moduleState;
+  get moduleState(): 'starting' | 'ready' | 'failed' {
+    return kit.state === 'idle' ? 'starting' : kit.state;
   },
   get screens() {
-    return screens.map((s) =>
-      s.kind === 'module'
-        ? { kind: s.kind, uniqueId: s.uniqueId, name: s.name, canGoBack: s.canGoBack }
-        : s.kind === 'native'
-          ? { kind: s.kind, name: s.name }
-          : { kind: s.kind },
-    );
+    return screens.describe();
   },
   /** Whether the host's own edge swipe is on. */
   get edgeSwipe() {
-    return edgeSwipeEnabled();
+    return screens.edgeSwipeEnabled();
   },
   /** Native screen names the module asked for that the host does not open. */
   refusedNative,
@@ -533,3 +224,4 @@ declare global {
   }
 }
 window.referenceHost = referenceHost;
+export type { ModuleMessage };

@@ -53,6 +53,29 @@ export function modulesOf(outDir, file, root) {
 }
 
 /**
+ * The built files the module page can come to load, starting from `files`: every script or
+ * stylesheet one of them names, and so on. Other pages built beside it (the host self-test) and
+ * their own chunks are not the module's, so no budget counts them.
+ */
+function reachedFrom(outDir, files) {
+  const reached = new Set(files);
+  const queue = [...files];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(outDir, file), 'utf8');
+    for (const [, name] of code.matchAll(/([\w-]+-[\w-]{8}\.(?:js|css))/g)) {
+      const named = join(dirname(file), name);
+      if (!reached.has(named) && existsSync(join(outDir, named))) {
+        reached.add(named);
+        queue.push(named);
+      }
+    }
+  }
+  return reached;
+}
+
+/**
  * What the budget checks in the bundle in `outDir`: the first load (as the bench counts it) with
  * each of its files, and every later script and stylesheet, each with its brotli size and, for
  * scripts, its minified bytes by module.
@@ -61,8 +84,9 @@ export function measure(outDir, root) {
   const first = firstLoad(outDir);
   const inFirst = new Set(first.files.map((f) => f.file));
   const chunk = (file, brotli) => ({ name: chunkName(file), file, brotli, modules: modulesOf(outDir, file, root) });
+  const reached = reachedFrom(outDir, [...inFirst]);
   const later = wholeBundle(outDir)
-    .files.filter((f) => /\.(js|css)$/.test(f.file) && !inFirst.has(f.file))
+    .files.filter((f) => /\.(js|css)$/.test(f.file) && !inFirst.has(f.file) && reached.has(f.file))
     .map((f) => chunk(f.file, f.brotli));
   const names = [...first.files.map((f) => chunkName(f.file)), ...later.map((c) => c.name)];
   const twice = names.find((name, i) => names.indexOf(name) !== i);

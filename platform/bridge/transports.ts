@@ -63,6 +63,11 @@ function androidTransport(win: Window & HostWindow, port: AndroidPort): Transpor
 export function resolveHostOrigin(location: Location, allowed: readonly string[]): string {
   const asked = new URLSearchParams(location.search).get('hostOrigin');
   if (asked !== null && allowed.includes(asked)) return asked;
+  // A host on another origin hears nothing: it is told once, here, why.
+  const host = asked ?? location.ancestorOrigins?.[0];
+  if (host && host !== location.origin) {
+    console.warn(`[bridge] host ${host} is not in CITY_ALLOWED_HOST_ORIGINS: the module talks only to ${location.origin}`);
+  }
   return location.origin;
 }
 

@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CityHost, CityHostError, type CityHostOptions } from './city-host';
+import type { ModuleLink } from './links';
+import type { ModuleMessage, OutgoingHostMessage, PackageInfoResult } from './protocol';
+
+const INFO: PackageInfoResult = {
+  appName: 'Test App',
+  packageName: 'dev.test',
+  version: '1.2.3',
+  buildNumber: '7',
+  buildSignature: '',
+  installerStore: 'none',
+};
+
+/** A link to no module: it keeps what the kit posts and lets a test speak for the module. */
+function fakeLink() {
+  let receive: ((message: unknown) => void) | undefined;
+  const link = {
+    loads: 0,
+    posted: [] as OutgoingHostMessage[],
+    covers: [] as boolean[],
+    load(to: (message: unknown) => void) {
+      receive = to;
+      link.loads++;
+    },
+    post(message: OutgoingHostMessage) {
+      link.posted.push(message);
+    },
+    cover(covered: boolean) {
+      link.covers.push(covered);
+    },
+    /** The module says `message`. */
+    say(message: Omit<ModuleMessage, 'v'> | Record<string, unknown>) {
+      receive?.({ v: 1, ...message });
+    },
+    /** What the kit posted, as "type uniqueId" lines, from `from` on. */
+    outline(from = 0) {
+      return link.posted.slice(from).map((m) => [m.type, 'uniqueId' in m ? m.uniqueId : 'id' in m ? m.id : undefined].filter(Boolean).join(' '));
+    },
+  };
+  return link satisfies ModuleLink;
+}
+
+type Link = ReturnType<typeof fakeLink>;
+
+function makeHost(link: Link, options: Partial<CityHostOptions> = {}) {
+  let n = 0;
+  return new CityHost({ link, packageInfo: INFO, storage: null, makeId: () => `h${++n}`, ...options });
+}
+
+/** The module's start-up as it goes: the request, the start-up stack, then ready once replied. */
+async function moduleStarts(link: Link, startUpId = 's0') {
+  link.say({ type: 'request', id: 'r1', method: 'packageInfo' });
+  await vi.waitFor(() => expect(link.posted.some((m) => m.type === 'reply')).toBe(true));
+  link.say({ type: 'opened', uniqueId: startUpId, name: 'simplePage' });
+  link.say({ type: 'pageChanged', uniqueId: startUpId, page: { name: 'simplePage', uniqueId: startUpId }, canGoBack: false });
+  link.say({ type: 'saved', uniqueId: startUpId, state: { pages: ['simplePage'] } });
+  link.say({ type: 'ready', module: { name: 'city-module', version: '1.0.0' }, protocol: 1 });
+}
+
+/** The module answers an `open`. */
+function moduleOpens(link: Link, uniqueId: string, name: string, pages: string[] = [name]) {
+  link.say({ type: 'opened', uniqueId, name });
+  link.say({ type: 'pageChanged', uniqueId, page: { name: pages.at(-1), uniqueId: `${uniqueId}.${pages.length}` }, canGoBack: pages.length > 1 });
+  link.say({ type: 'saved', uniqueId, state: { pages } });
+}
+
+describe('CityHost', () => {
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('holds what the host sends until the module has spoken, then sends it in order', async () => {
+    const link = fakeLink();
+    const host = makeHost(link);
+    host.start();
+    void host.open('/cityServes', {});
+    host.viewport({ textScale: 2 });
+    host.lifecycle('resumed');
+    expect(link.posted).toEqual([]);
+    link.say({ type: 'request', id: 'r1', method: 'packageInfo' });
+    expect(link.posted[1]).toEqual({ v: 1, type: 'viewport', textScale: 2 });
+    await vi.waitFor(() => expect(link.outline()).toEqual(['open h1', 'viewport', 'lifecycle', 'reply r1']));
+  });
+
+  it.each([
+    ['the app information', INFO, { ok: true, result: INFO }],
+    ['null for an app without it', null, { ok: true, result: null }],
+    ['a function', () => INFO, { ok: true, result: INFO }],
+    ['a promise that fails, as a refusal', () => Promise.reject(new Error('no information')), { ok: false, error: 'no information' }],
+  ])('answers packageInfo from %s', async (_label, packageInfo, answer) => {
+    const link = fakeLink();
+    makeHost(link, { packageInfo: packageInfo as CityHostOptions['packageInfo'] }).start();
+    link.say({ type: 'request', id: 'r9', method: 'packageInfo' });
+    await vi.waitFor(() => expect(link.posted).toEqual([{ v: 1, type: 'reply', id: 'r9', ...answer }]));
+  });
+
+  it('adopts the start-up stack as the first screen and keeps each screen up to date', async () => {
+    const link = fakeLink();
+    const host = makeHost(link);
+    host.start();
+    await moduleStarts(link);
+    expect(host.state).toBe('ready');
+    const opening = host.open('/cityServes', { data: 'x' });
+    expect(link.posted.at(-1)).toEqual({ v: 1, type: 'open', name: '/cityServes', arguments: { data: 'x' }, uniqueId: 'h1' });
+    moduleOpens(link, 'h1', '/cityServes', ['/cityServes', '/footmark']);
+    const screen = await opening;
+    expect({ id: screen.uniqueId, name: screen.name, top: screen.top?.name, canGoBack: screen.canGoBack, saved: screen.saved }).toEqual({
+      id: 'h1',
+      name: '/cityServes',
+      top: '/footmark',
+      canGoBack: true,
+      saved: { pages: ['/cityServes', '/footmark'] },
+    });
+    expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0', 'h1']);
+    screen.close();
+    expect(link.posted.at(-1)).toEqual({ v: 1, type: 'close', uniqueId: 'h1' });
+    link.say({ type: 'closed', uniqueId: 'h1', name: '/cityServes' });
+    expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0']);
+  });
+
+  it("fails an open with the module's error: its code, message and ref", async () => {
+    const link = fakeLink();
+    const host = makeHost(link);
+    host.start();
+    await moduleStarts(link);
+    const opening = host.open('/cityServe');
+    link.say({ type: 'error', code: 'unknown_route', message: 'no route "/cityServe"', ref: 'h1' });
+    const error = await opening.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CityHostError);
+    expect(error).toMatchObject({ code: 'unknown_route', message: 'no route "/cityServe"', ref: 'h1' });
+    expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0']);
+  });
+
+  it('sends back, the back-gesture steps and the viewport as the protocol writes them', async () => {
+    const link = fakeLink();
+    const host = makeHost(link);
+    host.start();
+    await moduleStarts(link);
+    const from = link.posted.length;
+    host.backGesture({ phase: 'start', edge: 'left' });
+    host.backGesture({ phase: 'progress', progress: 0.4 });
+    host.backGesture({ phase: 'cancel' });
+    host.back();
+    host.viewport({ safeArea: { top: 47, right: 0, bottom: 34, left: 0 } });
+    host.viewport({ safeArea: null });
+    expect(link.posted.slice(from)).toEqual([
+      { v: 1, type: 'backGesture', phase: 'start', edge: 'left' },
+      { v: 1, type: 'backGesture', phase: 'progress', progress: 0.4 },
+      { v: 1, type: 'backGesture', phase: 'cancel' },
+      { v: 1, type: 'back' },
+      { v: 1, type: 'viewport', safeArea: { top: 47, right: 0, bottom: 34, left: 0 } },
+      { v: 1, type: 'viewport', safeArea: null },
+    ]);
+  });
+
+  it('tells its listeners of each kind of module message, and of every raw one', async () => {
+    const link = fakeLink();
+    const host = makeHost(link);
+    const heard: string[] = [];
+    for (const type of ['pageChanged', 'closeScreen', 'openNative', 'statusBar', 'page_error', 'message'] as const) {
+      host.on(type, (event) => heard.push(`${type}:${(event as { type: string }).type}`));
+    }
+    host.start();
+    link.say({ type: 'closeScreen', uniqueId: 's0', animated: true });
+    link.say({ type: 'openNative', name: '/customCitys', arguments: {} });
+    link.say({ type: 'statusBar', statusBarColor: '#FFFFFFFF', statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: '#00000000' });
+    link.say({ type: 'error', code: 'page_error', message: 'boom', ref: 's0' });
+    link.say({ type: 'pageChanged', uniqueId: 's0', page: { name: 'simplePage', uniqueId: 'p' }, canGoBack: false });
+    expect(heard).toEqual([
+      'message:closeScreen',
+      'closeScreen:closeScreen',
+      'message:openNative',
+      'openNative:openNative',
+      'message:statusBar',
+      'statusBar:statusBar',
+      'message:error',
+      'page_error:error',
+      'message:pageChanged',
+      'pageChanged:pageChanged',
+    ]);
+  });
+
+  describe('the start-up rule', () => {
+    it('reports startupFailed when the module says neither ready nor startupFailed within 10 s', async () => {
+      vi.useFakeTimers();
+      const link = fakeLink();
+      const host = makeHost(link);
+      const failed: string[] = [];
+      host.on('startupFailed', (event) => failed.push(event.error));
+      host.start();
+      const opening = host.open('/footmark').catch((e: CityHostError) => e.code);
+      vi.advanceTimersByTime(9_999);
+      expect(failed).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(failed).toEqual(['[host] the module said neither ready nor startupFailed within 10 s']);
+      expect(host.state).toBe('failed');
+      expect(await opening).toBe('not_ready');
+      // A module that speaks late is not heard, and nothing more is sent.
+      host.back();
+      link.say({ type: 'opened', uniqueId: 's0', name: 'simplePage' });
+      expect(link.posted).toEqual([]);
+    });
+
+    it('keeps quiet for a module that is ready in time', async () => {
+      vi.useFakeTimers();
+      const link = fakeLink();
+      const host = makeHost(link);
+      const failed: string[] = [];
+      host.on('startupFailed', (event) => failed.push(event.error));
+      host.start();
+      vi.advanceTimersByTime(9_000);
+      await moduleStarts(link);
+      vi.advanceTimersByTime(20_000);
+      expect(failed).toEqual([]);
+      expect(host.state).toBe('ready');
+    });
+
+    it("passes the module's own startupFailed on", () => {
+      const link = fakeLink();
+      const host = makeHost(link);
+      const failed: string[] = [];
+      host.on('startupFailed', (event) => failed.push(event.error));
+      host.start();
+      link.say({ type: 'startupFailed', error: 'the host refused the request' });
+      expect(failed).toEqual(['the host refused the request']);
+      expect(host.state).toBe('failed');
+    });
+  });
+
+  describe('a reloaded module', () => {
+    /** A host with three screens: the start-up stack pushed once, and two opened ones. */
+    async function hostWithScreens(link: Link, firstName = 'simplePage') {
+      const host = makeHost(link);
+      host.start();
+      await moduleStarts(link);
+      if (firstName !== 'simplePage') {
+        // A host whose first screen is another page: it closes the start-up stack.
+        const first = host.open(firstName);
+        moduleOpens(link, 'h1', firstName);
+        await first;
+        host.close('s0');
+        link.say({ type: 'closed', uniqueId: 's0', name: 'simplePage' });
+      } else link.say({ type: 'saved', uniqueId: 's0', state: { pages: ['simplePage', '/footmark'] } });
+      const second = host.open('/cityServes', { data: 'a' }, 'x2');
+      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark']);
+      await second;
+      const third = host.open('/footmark', null, 'x3');
+      moduleOpens(link, 'x3', '/footmark');
+      await third;
+      return host;
+    }
+
+    it('restores the start-up stack for a first screen that is its page, then opens the others in order', async () => {
+      const link = fakeLink();
+      const host = await hostWithScreens(link);
+      host.viewport({ textScale: 1.3 });
+      const from = link.posted.length;
+      host.reload();
+      expect(link.loads).toBe(2);
+      await moduleStarts(link, 'n0');
+      expect(link.posted.slice(from)).toEqual([
+        { v: 1, type: 'viewport', textScale: 1.3 },
+        { v: 1, type: 'reply', id: 'r1', ok: true, result: INFO },
+        { v: 1, type: 'restore', uniqueId: 'n0', state: { pages: ['simplePage', '/footmark'] } },
+        { v: 1, type: 'open', name: '/cityServes', arguments: { data: 'a' }, uniqueId: 'x2', restore: { pages: ['/cityServes', '/footmark'] } },
+        { v: 1, type: 'open', name: '/footmark', arguments: null, uniqueId: 'x3', restore: { pages: ['/footmark'] } },
+      ]);
+      // The new start-up stack's own first save does not overwrite the screen's.
+      expect(host.screens.map((s) => [s.uniqueId, s.saved])).toEqual([
+        ['n0', { pages: ['simplePage', '/footmark'] }],
+        ['x2', { pages: ['/cityServes', '/footmark'] }],
+        ['x3', { pages: ['/footmark'] }],
+      ]);
+    });
+
+    it('closes the start-up stack and opens the first screen with its state when that is another page', async () => {
+      const link = fakeLink();
+      const host = await hostWithScreens(link, '/footmark');
+      const from = link.posted.length;
+      host.reload();
+      await moduleStarts(link, 'n0');
+      expect(link.outline(from)).toEqual(['reply r1', 'close n0', 'open h1', 'open x2', 'open x3']);
+      expect(link.posted[from + 2]).toEqual({ v: 1, type: 'open', name: '/footmark', arguments: null, uniqueId: 'h1', restore: { pages: ['/footmark'] } });
+      link.say({ type: 'closed', uniqueId: 'n0', name: 'simplePage' });
+      expect(host.screens.map((s) => s.uniqueId)).toEqual(['h1', 'x2', 'x3']);
+    });
+
+    it('keeps the frame covered until the top screen is back and drawn', async () => {
+      const link = fakeLink();
+      const host = await hostWithScreens(link);
+      const restored: string[][] = [];
+      host.on('restored', (screens) => restored.push(screens.map((s) => s.uniqueId)));
+      host.reload();
+      expect(link.covers).toEqual([true]);
+      await moduleStarts(link, 'n0');
+      moduleOpens(link, 'n0', 'simplePage', ['simplePage', '/footmark']);
+      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark']);
+      expect(link.covers).toEqual([true]);
+      moduleOpens(link, 'x3', '/footmark');
+      expect(restored).toEqual([['n0', 'x2', 'x3']]);
+      await vi.waitFor(() => expect(link.covers).toEqual([true, false]));
+      expect(host.covered).toBe(false);
+    });
+
+    it('gets the screens back when the module starts over by itself, and from the storage on a new host page', async () => {
+      const storage = new Map<string, string>();
+      const store = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v), removeItem: (k: string) => void storage.delete(k) };
+      const link = fakeLink();
+      const host = makeHost(link, { storage: store });
+      host.start();
+      await moduleStarts(link);
+      const opening = host.open('/cityServes', {}, 'x2');
+      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark']);
+      await opening;
+
+      // The module's page was reloaded under the host: its first message again.
+      let from = link.posted.length;
+      await moduleStarts(link, 'n0');
+      expect(link.outline(from)).toEqual(['reply r1', 'restore n0', 'open x2']);
+
+      // A new page of the host, with the same storage.
+      const again = fakeLink();
+      const next = makeHost(again, { storage: store });
+      next.start();
+      from = again.posted.length;
+      await moduleStarts(again, 'm0');
+      expect(again.outline(from)).toEqual(['reply r1', 'restore m0', 'open x2']);
+      expect(next.screens.map((s) => s.uniqueId)).toEqual(['m0', 'x2']);
+    });
+
+    it('drops a saved state the module cannot use, and a screen it can no longer make', async () => {
+      const link = fakeLink();
+      const host = await hostWithScreens(link);
+      host.reload();
+      await moduleStarts(link, 'n0');
+      link.say({ type: 'error', code: 'bad_restore', message: 'format 9', ref: 'x2' });
+      moduleOpens(link, 'x2', '/cityServes');
+      link.say({ type: 'error', code: 'unknown_route', message: 'no "/footmark"', ref: 'x3' });
+      expect(host.screens.map((s) => s.uniqueId)).toEqual(['n0', 'x2']);
+      await vi.waitFor(() => expect(host.covered).toBe(false));
+    });
+  });
+});
+
+describe('CityHost.send', () => {
+  it('makes a screen of an open sent as it is, once the module has opened it', async () => {
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
+    const link = fakeLink();
+    const host = makeHost(link);
+    host.start();
+    await moduleStarts(link);
+    host.send({ v: 1, type: 'open', name: '/footmark', uniqueId: 'raw1' });
+    expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0']);
+    moduleOpens(link, 'raw1', '/footmark');
+    expect(host.screens.map((s) => [s.uniqueId, s.name])).toEqual([['s0', 'simplePage'], ['raw1', '/footmark']]);
+    vi.unstubAllGlobals();
+  });
+});
