@@ -1,4 +1,25 @@
-import { pageMotion, popPoses, settleDurationMs, type PagePose } from './motion';
+import { pageMotion, type PagePose } from './motion';
+
+// Where the pages stand during a pop, and how long one given up takes to settle back: only a pop
+// needs these, so they come with its code (the numbers stay in motion.ts).
+
+/**
+ * How the top page and the page under it stand when a pop is `progress` of
+ * the way to its end. A `mirrored` pop (from the right edge) is the same seen
+ * in a mirror: the top page leaves to the left, the page under comes in from the right.
+ */
+export function popPoses(progress: number, mirrored = false): { top: PagePose; under: PagePose } {
+  const side = mirrored ? -1 : 1;
+  return {
+    top: { x: side * progress, dim: 0 },
+    under: { x: side * pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) },
+  };
+}
+
+/** How long a pop given up at `progress` takes to settle back: shorter the less it travelled. */
+export function settleDurationMs(progress: number): number {
+  return pageMotion.durationMs * Math.max(progress, pageMotion.settleFloorFraction);
+}
 
 /** Who drives an interactive pop: a finger on the stack, or the system's back gesture forwarded by the host. */
 export type PopSource = 'pointer' | 'host';

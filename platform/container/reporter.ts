@@ -1,7 +1,7 @@
 import type { HostChannel } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { faults, sendFault } from './faults';
-import { saveStack, type SavedStackState } from './saved';
+import { saveStack } from './saved';
 import { findStack, topPage, topStack } from './stacks';
 import type { ContainerStore, StoreEvent } from './store';
 
@@ -10,8 +10,6 @@ export type ReportedStore = Pick<ContainerStore, 'state' | 'isMoving' | 'routeOf
 
 /** What the host reporter offers besides what it sends by itself. */
 export interface HostReporter {
-  /** Calls `listener` whenever a stack's saved state is sent; returns the unsubscribe. */
-  onSaved(listener: (stackId: string, state: SavedStackState) => void): () => void;
   /**
    * Takes a page's status-bar style: kept for the page that asked and painted
    * when that page is the visible one. A style asked for by no page is painted
@@ -38,7 +36,6 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
   let painted: SystemOverlayStyle | undefined;
   /** Each stack's saved state as the host was last told it, as JSON text. */
   const savedText = new Map<string, string>();
-  const savedListeners = new Set<(stackId: string, state: SavedStackState) => void>();
   const reportedErrors = new Set<string>();
 
   const paintStyle = (style: SystemOverlayStyle) => {
@@ -63,7 +60,6 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
     if (!force && savedText.get(stackId) === saved.text) return;
     savedText.set(stackId, saved.text);
     channel.send({ type: 'saved', uniqueId: stackId, state: saved.state });
-    for (const listener of [...savedListeners]) listener(stackId, saved.state);
   };
 
   /**
@@ -116,10 +112,6 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
   });
 
   return {
-    onSaved(listener) {
-      savedListeners.add(listener);
-      return () => savedListeners.delete(listener);
-    },
     requestStyle(style, pageId) {
       if (pageId === undefined) {
         paintStyle(style);

@@ -50,7 +50,7 @@ export function readSavedState(value: unknown, known: (name: string) => boolean,
  * it cannot use is answered with `bad_restore`, and the stack opens with `alone`, its named page.
  */
 export function openRestored(session: ContainerSession, uniqueId: string, alone: readonly SavedPage[], restore: unknown): HostAnswer {
-  const read = readSavedState(restore, (page) => session.hasRoute(page), alone[0]!.name);
+  const read = readSavedState(restore, session.store.knows, alone[0]!.name);
   return read.ok ? session.openPages(uniqueId, read.pages, true) : session.openAlone(uniqueId, alone, read.reason);
 }
 
@@ -61,7 +61,7 @@ export function openRestored(session: ContainerSession, uniqueId: string, alone:
 export function replaceRestored(session: ContainerSession, uniqueId: string, state: unknown): HostAnswer {
   const stack = findStack(session.store.state, uniqueId);
   if (!stack) return faults.noStack(uniqueId);
-  const read = readSavedState(state, (page) => session.hasRoute(page), stack.pages[0]!.name);
+  const read = readSavedState(state, session.store.knows, stack.pages[0]!.name);
   const made = read.ok ? session.store.makePages(uniqueId, read.pages) : undefined;
   if (!made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
   return session.whenCodeIn(made, (ready) => session.store.replace(ready));

@@ -95,11 +95,6 @@ export class ContainerSession {
     };
   }
 
-  /** Whether the route table has a page named `name`; no route is made to find out. */
-  hasRoute(name: string): boolean {
-    return this.store.hasRoute(name);
-  }
-
   /**
    * Makes the initial page stack, whose id the container makes. With a usable
    * `saved` state (a tab's history entry, read once its code is in) the stack
@@ -107,8 +102,8 @@ export class ContainerSession {
    */
   openInitial(name: string, saved?: unknown): string {
     const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
-    if (!this.hasRoute(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
-    const read = saved === undefined ? undefined : savedReading.now()?.readSavedState(saved, (page) => this.hasRoute(page), name);
+    if (!this.store.knows(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
+    const read = saved === undefined ? undefined : savedReading.now()?.readSavedState(saved, this.store.knows, name);
     void this.openPages(uniqueId, read?.ok ? read.pages : [{ name, arguments: null }], read?.ok === true);
     return uniqueId;
   }
@@ -122,7 +117,7 @@ export class ContainerSession {
    */
   open(name: string, args: RouteArguments | undefined, uniqueId: string, restore?: unknown): HostAnswer {
     if (idInUse(this.store.state, uniqueId)) return faults.idInUse(uniqueId);
-    if (!this.hasRoute(name)) return faults.noRoute(name, uniqueId);
+    if (!this.store.knows(name)) return faults.noRoute(name, uniqueId);
     const alone: SavedPage[] = [{ name, arguments: args ?? {} }];
     if (restore === undefined) return this.openPages(uniqueId, alone, false);
     return this._withReading(

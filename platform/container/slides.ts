@@ -1,8 +1,8 @@
 // The slide and swipe code: moving pages over time and following a finger or the host's back
 // gesture. The first page never slides, so this comes after the first paint.
 import type { BackGestureMessage } from '../bridge';
-import { InteractivePop, type PointerSample, type PopStep } from './gesture';
-import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, popPoses, reducedMotion, settleDurationMs, transformOf, type Motion, type PagePose } from './motion';
+import { InteractivePop, popPoses, settleDurationMs, type PointerSample, type PopStep } from './gesture';
+import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, reducedMotion, transformOf, type Motion, type PagePose } from './motion';
 import { findStack, topPage, type PageRecord } from './stacks';
 import type { ContainerStore } from './store';
 

@@ -24,7 +24,7 @@ interface StackMotionProps {
  * stack's first drawing), focus follows the top page, and the stack is told
  * it has settled once its slides end. It makes the stack's slides and swipes
  * once their code is in, and lends the session their handles for the host's
- * back gesture. The stack's view only draws.
+ * back gesture. It gives the props of the stack's section: the view only draws.
  */
 export function useStackMotion({ session, stackId, top, pages, moving }: StackMotionProps) {
   const { store } = session;
@@ -173,5 +173,14 @@ export function useStackMotion({ session, stackId, top, pages, moving }: StackMo
   // While a finger or the host's gesture moves the pages, and until they settle, no tap reaches them.
   const popPhase = slidesRef.current?.popGesture.state.phase;
   const held = moving && popPhase !== undefined && popPhase !== 'idle' && popPhase !== 'armed';
-  return { sectionRef, slidesRef, stackSlides, held };
+  // The stack's section takes the finger for the slides, as these props.
+  return {
+    ref: sectionRef,
+    'data-held': held ? '' : undefined,
+    onPointerDown: (event: PointerEvent) => stackSlides()?.pointerDown(event),
+    onPointerMove: (event: PointerEvent) => slidesRef.current?.pointerMove(event),
+    onPointerUp: (event: PointerEvent) => slidesRef.current?.pointerEnd(event, false),
+    onPointerCancel: (event: PointerEvent) => slidesRef.current?.pointerEnd(event, true),
+    onClickCapture: (event: MouseEvent) => slidesRef.current?.clickCapture(event),
+  };
 }

@@ -20,7 +20,7 @@ interface StackBodyProps extends StackViewProps {
 
 function StackBody({ session, stackId, top, stack, moving }: StackBodyProps) {
   const pages = stack?.pages ?? [];
-  const { sectionRef, slidesRef, stackSlides, held } = useStackMotion({ session, stackId, top, pages, moving });
+  const motion = useStackMotion({ session, stackId, top, pages, moving });
   const contexts = useRef(new Map<string, BuildContext>()).current;
   const drawnRef = useRef<readonly PageRecord[]>([]);
   const leaving = moving ? leavingPages(drawnRef.current, pages) : [];
@@ -40,19 +40,13 @@ function StackBody({ session, stackId, top, stack, moving }: StackBodyProps) {
   if (!stack) return null;
   return (
     <section
-      ref={sectionRef}
+      {...motion}
       class="cm-stack"
       data-unique-id={stackId}
       data-moving={moving ? '' : undefined}
-      data-held={held ? '' : undefined}
       hidden={!top}
       inert={!top}
       aria-hidden={top ? undefined : 'true'}
-      onPointerDown={(event) => stackSlides()?.pointerDown(event)}
-      onPointerMove={(event) => slidesRef.current?.pointerMove(event)}
-      onPointerUp={(event) => slidesRef.current?.pointerEnd(event, false)}
-      onPointerCancel={(event) => slidesRef.current?.pointerEnd(event, true)}
-      onClickCapture={(event) => slidesRef.current?.clickCapture(event)}
     >
       {drawn.map((page, index) => {
         const role = roleAt(index, count);

@@ -60,19 +60,15 @@ export class ContainerStore {
 
   /**
    * `_routeFactory` is called once for every page the store makes, and only
-   * then: `_knows` answers whether a name is in the route table. `_newPageId`
-   * makes the id of every page but a stack's first one, which has the stack's id.
+   * then: `knows` answers whether the route table has a name, without making
+   * a route. `_newPageId` makes the id of every page but a stack's first one,
+   * which has the stack's id.
    */
   constructor(
     private readonly _routeFactory: RouteFactory,
-    private readonly _knows: RouteNames,
+    readonly knows: RouteNames,
     private readonly _newPageId: (stackId: string) => string,
   ) {}
-
-  /** Whether the route table has a page named `name`; no route is made to find out. */
-  hasRoute(name: string): boolean {
-    return this._knows(name);
-  }
 
   get state(): StacksState {
     return this._state;
@@ -126,7 +122,7 @@ export class ContainerStore {
    * undefined, with no route made, when the route table lacks a name.
    */
   makePages(uniqueId: string, pages: readonly SavedPage[], first = uniqueId): NewPages | undefined {
-    if (!pages.every((page) => this._knows(page.name))) return undefined;
+    if (!pages.every((page) => this.knows(page.name))) return undefined;
     const records: PageRecord[] = [];
     const routes: SlidePageRoute[] = [];
     for (const page of pages) {
@@ -176,7 +172,7 @@ export class ContainerStore {
    * its view says it has settled. Returns false when the route table lacks the name.
    */
   push(stackId: string, name: string, args: RouteArguments = null): boolean {
-    const made = findStack(this._state, stackId) && this._knows(name) && this.makePages(stackId, [{ name, arguments: args }], this._newPageId(stackId));
+    const made = findStack(this._state, stackId) && this.knows(name) && this.makePages(stackId, [{ name, arguments: args }], this._newPageId(stackId));
     if (!made) return false;
     const page = made.records[0]!;
     this._keep(made);

@@ -39,7 +39,7 @@ export class TabHistory {
     const entry = this._entryPages(this._win.history.state);
     if (entry) return (this._starting = { format: SAVED_FORMAT, pages: entry });
     const name = this._fragmentName();
-    if (name === undefined || name === this._initialRoute || !this._session.hasRoute(name)) return undefined;
+    if (name === undefined || name === this._initialRoute || !this._session.store.knows(name)) return undefined;
     this._startedFromFragment = true;
     return (this._starting = this._withFirstPage(name));
   }
@@ -55,8 +55,9 @@ export class TabHistory {
     } else {
       history.replaceState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
     }
-    const offSaved = this._session.reporter.onSaved((id, state) => {
-      if (id === stackId) this._record(state);
+    // The stack's saved state as the host would get it: alone in a tab, the tab's history keeps it.
+    const offSaved = this._session.channel.watchOutbound((message) => {
+      if (message.type === 'saved' && message.uniqueId === stackId) this._record(message.state as SavedStackState);
     });
     const onPopState = (event: PopStateEvent) => this._travel(stackId, event.state);
     this._win.addEventListener('popstate', onPopState);
@@ -91,7 +92,7 @@ export class TabHistory {
     if (!entry) {
       // An entry the module did not write, such as a fragment typed in or followed from a link.
       const name = this._fragmentName();
-      const known = name !== undefined && name !== this._initialRoute && this._session.hasRoute(name);
+      const known = name !== undefined && name !== this._initialRoute && this._session.store.knows(name);
       void this._session.restore(stackId, this._withFirstPage(known ? name : undefined));
       return;
     }
@@ -105,7 +106,7 @@ export class TabHistory {
   /** The pages of a history entry the module wrote, checked like any saved state; undefined for any other entry. */
   private _entryPages(state: unknown): readonly SavedPage[] | undefined {
     if (typeof state !== 'object' || state === null || !Object.hasOwn(state, ENTRY_KEY)) return undefined;
-    const read = readSavedState((state as Record<string, unknown>)[ENTRY_KEY], (name) => this._session.hasRoute(name), this._initialRoute);
+    const read = readSavedState((state as Record<string, unknown>)[ENTRY_KEY], this._session.store.knows, this._initialRoute);
     return read.ok ? read.pages : undefined;
   }
 
