@@ -2,17 +2,15 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { slideCode } from './later';
 import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
 import { focusPage, roleAt } from './page';
-import type { ContainerSession, StackGestures } from './session';
+import type { StackGestures } from './session';
 import type { StackSlides } from './slides';
+import type { StackViewProps } from './stack-view';
 import type { PageRecord } from './stacks';
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
-/** What moves a stack's pages: where they are drawn, and whether the stack is on top and moving. */
-interface StackMotionProps {
-  session: ContainerSession;
-  stackId: string;
-  top: boolean;
+/** What moves a stack's pages: its view's props, the pages, and whether the stack is moving. */
+interface StackMotionProps extends StackViewProps {
   /** The stack's pages, bottom first (without the ones sliding out). */
   pages: readonly PageRecord[];
   moving: boolean;
