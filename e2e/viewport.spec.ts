@@ -50,11 +50,14 @@ const standIn = (early: HostMessage[]) => `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Starts the module in a view of `size`, its host sending `early` before `ready`. */
-async function startModule(page: Page, size = VIEW, early: HostMessage[] = []): Promise<void> {
+/**
+ * Starts the module in a view of `size`, its host sending `early` before `ready`; `modulePage` is
+ * the page loaded (the tests' build, `tested/index.html`, carries the build counters).
+ */
+async function startModule(page: Page, size = VIEW, early: HostMessage[] = [], modulePage = '/index.html'): Promise<void> {
   await page.setViewportSize(size);
   await page.addInitScript({ content: standIn(early) });
-  await page.goto('/index.html');
+  await page.goto(modulePage);
   await page.waitForFunction(() => (window as unknown as { __heard: { type: string }[] }).__heard.some((m) => m.type === 'ready'));
 }
 
@@ -234,7 +237,7 @@ test.describe('the host\'s text scale', () => {
 
   test('scales every text of the kit, keeps the boxes, cuts a label too long on its one line, and rebuilds no page', async ({ page }, testInfo: TestInfo) => {
     const phone = { width: 320, height: 640 };
-    await startModule(page, phone);
+    await startModule(page, phone, [], '/tested/index.html');
     // A footmark page under the city page's stack, and the first page under both: all still drawn.
     await open(page, '/footmark', 'f1');
     await open(page, '/cityServes', 'c1');
