@@ -3,8 +3,9 @@
 // (a message a test hands the channel is carried out at once; the channel's own tests cover the
 // time before it is in), the reading of saved states, and the tab-history code that jsdom's lone
 // page uses.
+import { hostChannel } from './platform/bridge';
 import { messageChecks } from './platform/bridge/channel';
 import { savedReading } from './platform/container/saved';
 import { prepareTabHistory } from './platform/container/tab';
 
-await Promise.all([messageChecks.load(), savedReading.load(), prepareTabHistory()]);
+await Promise.all([messageChecks.load(), savedReading.load(), prepareTabHistory(hostChannel)]);

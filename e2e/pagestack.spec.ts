@@ -127,7 +127,7 @@ test.describe('pushing and popping pages', () => {
     expect(hit).toEqual({ sliding: true, tapped: 'to three' });
     await settled(frame);
     expect(await topStackPages(frame)).toEqual([
-      { title: 'One', role: 'covered' },
+      { title: 'One', role: 'buried' },
       { title: 'Two', role: 'under' },
       { title: 'Three', role: 'top' },
     ]);

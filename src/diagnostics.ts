@@ -1,7 +1,8 @@
 import { hostChannel, type ChannelState, type LifecycleState } from '../platform/bridge';
-import { activeContainer, containerLifecycleListenerCount } from '../platform/container';
+import { containerLifecycleListenerCount } from '../platform/container';
 import { registry } from '../platform/state';
 import { AppBinding } from '../platform/toolkit';
+import { moduleSession } from './main';
 
 /** What the module holds right now, in counts and names. */
 export interface ModuleDiagnostics {
@@ -21,16 +22,16 @@ export interface ModuleDiagnostics {
 
 /** Reads the module's current counts. */
 export function readDiagnostics(): ModuleDiagnostics {
-  const store = activeContainer();
-  const stacks = store?.state.stacks ?? [];
+  const store = moduleSession.store;
+  const stacks = store.state.stacks;
   return Object.freeze({
     channel: hostChannel.state,
     lifecycle: AppBinding.instance?.lifecycleState ?? null,
     registry: Object.freeze(registry.names()),
     stacks: stacks.length,
     pages: stacks.reduce((sum, stack) => sum + stack.pages.length, 0),
-    routes: store?.routeCount ?? 0,
-    containerListeners: store?.listenerCount ?? 0,
+    routes: store.routeCount,
+    containerListeners: store.listenerCount,
     lifecycleListeners: (AppBinding.instance?.lifecycleListenerCount ?? 0) + containerLifecycleListenerCount(),
     ...hostChannel.counts,
   });

@@ -2,11 +2,10 @@
 // document and talks to it through functions instead of a WebView or an iframe.
 import { h } from 'preact';
 import { embeddedTransport, hostChannel, messageChecks, type HostMessage, type ModuleMessage } from '../platform/bridge';
-import { whenFirstPageDrawn } from '../platform/container';
 import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
 import { Global } from './global';
-import { MyApp } from './main';
+import { MyApp, moduleSession } from './main';
 import './library.css';
 import './style.css';
 
@@ -35,14 +34,15 @@ export async function startCityModule(element: HTMLElement, host: CityModuleHost
   // As the module page does: the later pages and the full check of host messages are readied once
   // the first page is painted, before the host hears `ready`. The library is one file, so their
   // code is already in; readying them is what is left (their first use then waits for nothing).
-  void whenFirstPageDrawn().then(() => {
+  void moduleSession.firstPageDrawn.then(() => {
     void RoutePages.preload();
-    messageChecks.load().catch((error: unknown) => console.error(error));
+    // A fetch that fails has said so; the next host message fetches it again.
+    messageChecks.load().catch(() => undefined);
   });
   try {
     await Global.init();
     runApp(h(MyApp, {}), element);
-    await whenFirstPageDrawn();
+    await moduleSession.firstPageDrawn;
   } catch (error) {
     hostChannel.markFailed(error instanceof Error ? error.message : String(error));
     throw error;

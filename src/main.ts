@@ -1,5 +1,6 @@
 import { Component, h, type ComponentChild, type VNode } from 'preact';
-import { NavigationContainer, prepareTabHistory, type RouteSettings, type SlidePageRoute } from '../platform/container';
+import { hostChannel } from '../platform/bridge';
+import { NavigationContainer, createContainerSession, prepareTabHistory, type RouteSettings, type SlidePageRoute } from '../platform/container';
 import { AppShell } from '../platform/state';
 import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
@@ -32,14 +33,22 @@ export class MyApp extends Component {
       knows: MyApp.knows,
       appBuilder: MyApp.appBuilder,
       initialRoute: 'simplePage',
+      session: moduleSession,
     });
   }
 }
 
+/**
+ * The module's one container session, on the module's channel: the module starts once per page
+ * (the library refuses a second start), so its root has one container. Start-up waits for its
+ * first page; the diagnostics read its counts.
+ */
+export const moduleSession = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+
 /** The entry routine: the ordered start-up, then the root component. */
 export async function main(): Promise<void> {
   // Alone in a tab, the tab-history code is fetched while start-up runs; under a host there is none to fetch.
-  const tabHistory = prepareTabHistory();
+  const tabHistory = prepareTabHistory(hostChannel);
   await Global.init();
   await tabHistory;
   runApp(h(MyApp, {}));

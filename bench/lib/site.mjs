@@ -238,7 +238,7 @@ function tapFloor(openHtml, { button, pushed }) {
     const timing = { duration: motion.durationMs, easing: motion.easing, fill: 'both' };
     page.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], timing);
     if (under) {
-      under.dataset.role = 'covered';
+      under.dataset.role = 'buried';
       under.animate([{ transform: 'none' }, { transform: 'translateX(' + motion.coveredOffset * 100 + '%)' }], timing);
       const dim = under.lastElementChild;
       if (dim && dim.classList.contains('cm-dim')) dim.animate([{ opacity: 0 }, { opacity: motion.coveredDim }], timing);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel, type MessageChecks, type MessageChecksSource } from './channel';
+import { lazyCode } from './lazy';
 import type { ModuleMessage } from './messages';
 import { parseCopy } from './parse';
 
@@ -70,18 +71,15 @@ describe('HostChannel', () => {
 
 /** A full check that comes only when `arrive` is called; `fail` makes the next fetch fail instead. */
 function lateChecks() {
-  let now: MessageChecks | undefined;
   let gate: { resolve(): void; reject(error: Error): void } | undefined;
   let fetches = 0;
-  const source: MessageChecksSource = {
-    now: () => now,
-    load: () => {
-      fetches++;
-      return new Promise<MessageChecks>((resolve, reject) => {
-        gate = { resolve: () => resolve((now = { parseCopy })), reject };
-      });
-    },
-  };
+  // Fetched as the module fetches its later code, with the same failure policy.
+  const source: MessageChecksSource = lazyCode('[bridge] the message checks', () => {
+    fetches++;
+    return new Promise<MessageChecks>((resolve, reject) => {
+      gate = { resolve: () => resolve({ parseCopy }), reject };
+    });
+  });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     source,
@@ -156,7 +154,7 @@ describe('HostChannel before the full message check is in', () => {
   it('keeps what it holds when fetching the check fails, and fetches it again with the next message', async () => {
     const checks = lateChecks();
     const { channel, sent, deliver } = connected(checks.source);
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const ran = vi.fn();
     channel.handle('open', (m) => void ran(m.uniqueId));
     channel.markReady({ name: 'm', version: '1' });

@@ -8,16 +8,20 @@ import type {
 } from './messages';
 import { copyMessage, readReply, type MessageCopy } from './envelope';
 import type { MessageFault, ParseResult } from './parse';
+import { lazyCode, type LazyCode } from './lazy';
 import { standaloneTransport, type Transport } from './transports';
 
 type MessageOf<T extends HostMessageType> = Extract<HostMessage, { type: T }>;
 
 /**
- * Carries out one host message; returns a fault when it could not be carried
- * out. A handler that must wait (for a page's code) returns a promise of that,
- * and the host's later messages wait behind it.
+ * What carrying out one host message answers: nothing, or a fault when it could not be carried
+ * out; or, for a message that must wait (for a page's code), a promise of that, and the host's
+ * later messages wait behind it.
  */
-export type HostHandler<T extends HostMessageType> = (message: MessageOf<T>) => MessageFault | void | Promise<MessageFault | void>;
+export type HostAnswer = MessageFault | void | Promise<MessageFault | void>;
+
+/** Carries out one host message. */
+export type HostHandler<T extends HostMessageType> = (message: MessageOf<T>) => HostAnswer;
 
 type HandledType = Exclude<HostMessageType, 'reply'>;
 
@@ -36,32 +40,14 @@ export interface MessageChecks {
 }
 
 /** Where a channel gets the full check: at once when it is in, else once it has come. */
-export interface MessageChecksSource {
-  now(): MessageChecks | undefined;
-  load(): Promise<MessageChecks>;
-}
-
-let checksIn: MessageChecks | undefined;
-let checksComing: Promise<MessageChecks> | undefined;
+export type MessageChecksSource = LazyCode<MessageChecks>;
 
 /**
  * The module's full check of host messages. Its code is not in the first load: it is fetched
- * right after the first page is painted, or as soon as a message needs it. A fetch that fails
- * is tried again by the next message.
+ * right after the first page is painted, or as soon as a message needs it. While it fails to
+ * come, host messages wait for the next try.
  */
-export const messageChecks: MessageChecksSource = {
-  now: () => checksIn,
-  load: () =>
-    (checksComing ??= import('./parse').then(
-      (code) => (checksIn = code),
-      (error: unknown) => {
-        checksComing = undefined;
-        throw new Error(`[bridge] the message checks did not load (${String(error)}); host messages wait for the next try`, {
-          cause: error,
-        });
-      },
-    )),
-};
+export const messageChecks: MessageChecksSource = lazyCode('[bridge] the message checks', () => import('./parse'));
 
 /** Where start-up stands, as far as host messages are concerned. */
 export type ChannelState = 'starting' | 'ready' | 'failed';
@@ -197,7 +183,8 @@ export class HostChannel {
       (loaded) => {
         while (this._unchecked.length > 0) this._take(loaded.parseCopy(this._unchecked.shift()!));
       },
-      (error: unknown) => console.error(error),
+      // The fetch that failed has said so; these messages wait for the next message's try.
+      () => undefined,
     );
   }
 

@@ -7,11 +7,13 @@ export {
   REQUEST_TIMEOUT_MS,
   messageChecks,
   type ChannelState,
+  type HostAnswer,
   type HostHandler,
   type MessageChecks,
   type MessageChecksSource,
 } from './channel';
-export { isPlainObject, type MessageCopy } from './envelope';
+export { isPlainObject, overLimit, type MessageCopy } from './envelope';
+export { lazyCode, type LazyCode } from './lazy';
 // The full check's code comes after the first page (`messageChecks` fetches it), so only its types are here.
 export type { MessageFault, ParseResult } from './parse';
 export {

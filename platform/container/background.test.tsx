@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostChannel, type ModuleMessage } from '../bridge';
 import type { ContainerStore } from '.';
 import { mountContainer } from './testing';
-import { loadSlides } from './view';
+import { slideCode } from './later';
 
 // Going to the background: a web view draws no frames there, so no slide would finish on its own.
 
@@ -22,7 +22,7 @@ beforeAll(async () => {
     },
   });
   ({ store, sent } = mountContainer());
-  await loadSlides();
+  await slideCode.load();
 });
 
 const drawn = async () => {

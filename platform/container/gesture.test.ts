@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { InteractivePop, type PopStep } from './gesture';
-import { pageMotion, settleDurationMs } from './motion';
+import { InteractivePop, settleDurationMs, type PopStep } from './gesture';
+import { pageMotion } from './motion';
 
 // The stack is 400 px wide; a finger goes down at x = 10 on page "p2".
 const WIDTH = 400;

@@ -1,4 +1,25 @@
-import { pageMotion, popPoses, settleDurationMs, type PagePose } from './motion';
+import { pageMotion, type PagePose } from './motion';
+
+// Where the pages stand during a pop, and how long one given up takes to settle back: only a pop
+// needs these, so they come with its code (the numbers stay in motion.ts).
+
+/**
+ * How the top page and the page under it stand when a pop is `progress` of
+ * the way to its end. A `mirrored` pop (from the right edge) is the same seen
+ * in a mirror: the top page leaves to the left, the page under comes in from the right.
+ */
+export function popPoses(progress: number, mirrored = false): { top: PagePose; under: PagePose } {
+  const side = mirrored ? -1 : 1;
+  return {
+    top: { x: side * progress, dim: 0 },
+    under: { x: side * pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) },
+  };
+}
+
+/** How long a pop given up at `progress` takes to settle back: shorter the less it travelled. */
+export function settleDurationMs(progress: number): number {
+  return pageMotion.durationMs * Math.max(progress, pageMotion.settleFloorFraction);
+}
 
 /** Who drives an interactive pop: a finger on the stack, or the system's back gesture forwarded by the host. */
 export type PopSource = 'pointer' | 'host';
@@ -11,11 +32,12 @@ export interface PointerSample {
   readonly t: number;
 }
 
-/** A finger's swipe: where it went down, the stack's width, and its recent samples. */
+/** A finger's swipe: where it went down, the stack's width, and its recent samples, oldest first. */
 export interface FingerTrack {
   readonly start: PointerSample;
   readonly width: number;
-  readonly samples: readonly PointerSample[];
+  /** The pop's own list, added to in place as the finger moves: the pop is its only writer. */
+  readonly samples: PointerSample[];
 }
 
 /**
@@ -116,9 +138,9 @@ export class InteractivePop {
     }
     if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.start.pointerId) return NONE;
     const track = state.pointer!;
-    // The track's samples are the pop's own, kept in place with the oldest dropped: a move copies
-    // nothing, which matters as the finger's moves run while the code is still cold.
-    const samples = track.samples as PointerSample[];
+    // Kept in place with the oldest dropped: a move copies nothing, which matters as the finger's
+    // moves run while the code is still cold.
+    const samples = track.samples;
     samples.push(sample);
     if (samples.length > SAMPLES_KEPT) samples.shift();
     return this._follow('pointer', state.pageId, (sample.x - track.start.x) / track.width, false, track);

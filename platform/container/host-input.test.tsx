@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, type ModuleMessage } from '../bridge';
 import { parseHostMessage } from '../bridge/parse';
 import { registry } from '../state';
-import type { ContainerStore } from '.';
+import type { ContainerSession, ContainerStore } from '.';
 import { BoundController, mountContainer, type MountedContainer } from './testing';
 
 // Host input as it reaches the running module: the module's own channel, the
@@ -13,16 +13,17 @@ import { BoundController, mountContainer, type MountedContainer } from './testin
 let sent: ModuleMessage[];
 let handled: MountedContainer['handled'];
 let store: ContainerStore;
+let session: ContainerSession;
 
 beforeAll(() => {
-  ({ store, sent, handled } = mountContainer());
+  ({ session, store, sent, handled } = mountContainer());
 });
 
 /** The same starting point for every value: two stacks, one with a pushed page, and no bound controller. */
 function reset(): void {
   for (const stack of [...store.state.stacks]) store.close(stack.uniqueId);
-  store.open('plain', {}, 'base');
-  store.open('bound', { data: 'x' }, 'second');
+  session.open('plain', {}, 'base');
+  session.open('bound', { data: 'x' }, 'second');
   store.push('second', 'plain');
   registry.delete(BoundController);
   sent.length = 0;

@@ -11,15 +11,11 @@ export {
   type StackAction,
   type StacksState,
 } from './stacks';
-export { ContainerStore, type StackChange } from './store';
+export { ContainerStore, type NewPages, type StoreEvent, type StoreListener } from './store';
+export { createHostReporter, type HostReporter } from './reporter';
+export { CODE_WAIT_MS, ContainerSession, createContainerSession, type ContainerSessionOptions, type StackGestures } from './session';
 export { pageMotion, type PagePose } from './motion';
-export {
-  NavigationContainer,
-  activeContainer,
-  useBuildContext,
-  whenFirstPageDrawn,
-  type BuildContext,
-  type NavigationContainerProps,
-} from './view';
+export { useBuildContext, type BuildContext } from './page';
+export { NavigationContainer, type NavigationContainerProps } from './container';
 export { containerLifecycleListenerCount, onContainerLifecycle, withContainerLifecycle } from './lifecycle';
 export { prepareTabHistory } from './tab';

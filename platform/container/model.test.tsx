@@ -4,9 +4,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { LIFECYCLE_STATES, hostChannel, type LifecycleState, type ModuleMessage } from '../bridge';
 import { goBack, openNamed } from '../state';
 import { AppBinding } from '../toolkit';
-import { topPage, type BuildContext, type ContainerStore } from '.';
+import { topPage, type BuildContext, type ContainerSession, type ContainerStore } from '.';
 import { KNOWN_ROUTES, mountContainer } from './testing';
-import { loadSlides } from './view';
+import { slideCode } from './later';
 
 // Random runs of what hosts and pages do to the page stacks, checked step by
 // step against a plain model: the container's state, what it draws, and what
@@ -54,6 +54,7 @@ interface Model {
 }
 
 interface Real {
+  session: ContainerSession;
   store: ContainerStore;
   sent: ModuleMessage[];
 }
@@ -99,7 +100,7 @@ beforeAll(async () => {
   });
   mounted = mountContainer();
   // The slide code comes after the first paint; these runs start once it is in.
-  await loadSlides();
+  await slideCode.load();
   vi.spyOn(performance, 'now').mockImplementation(() => now);
 });
 
@@ -124,7 +125,7 @@ function expectShown(model: Model): ModuleMessage[] {
 /** A page's build context, as the page itself holds it. */
 function contextOf(real: Real, stackId: string): BuildContext {
   const stack = real.store.state.stacks.find((s) => s.uniqueId === stackId)!;
-  return { store: real.store, stackId, page: topPage(stack) };
+  return { session: real.session, stackId, page: topPage(stack) };
 }
 
 /** Lets the container draw what changed; what slides goes on sliding. */
@@ -188,7 +189,7 @@ function agree(model: Model, real: Real): void {
     expect(leaving.every((p) => p.dataset.role === 'leaving')).toBe(true);
     if (leaving.length > 0) expect(section.hasAttribute('data-moving')).toBe(true);
     for (const page of leaving) expect(pageIds).not.toContain(page.dataset.uniqueId);
-    expect(current.map((p) => p.dataset.role)).toEqual(current.map((_, i) => (i === current.length - 1 ? 'top' : i === current.length - 2 ? 'under' : 'covered')));
+    expect(current.map((p) => p.dataset.role)).toEqual(current.map((_, i) => (i === current.length - 1 ? 'top' : i === current.length - 2 ? 'under' : 'buried')));
     for (const page of pages) {
       expect(page.textContent).not.toBe('');
       expect(page.hasAttribute('inert')).toBe(page.dataset.role !== 'top');

@@ -37,24 +37,6 @@ export const GONE_POSE: PagePose = { x: 1, dim: 0 };
 /** A page out of sight to the left, where a page leaves in a pop from the right edge. */
 export const GONE_LEFT_POSE: PagePose = { x: -1, dim: 0 };
 
-/**
- * How the top page and the page under it stand when a pop is `progress` of
- * the way to its end. A `mirrored` pop (from the right edge) is the same seen
- * in a mirror: the top page leaves to the left, the page under comes in from the right.
- */
-export function popPoses(progress: number, mirrored = false): { top: PagePose; under: PagePose } {
-  const side = mirrored ? -1 : 1;
-  return {
-    top: { x: side * progress, dim: 0 },
-    under: { x: side * pageMotion.coveredOffset * (1 - progress), dim: pageMotion.coveredDim * (1 - progress) },
-  };
-}
-
-/** How long a pop given up at `progress` takes to settle back: shorter the less it travelled. */
-export function settleDurationMs(progress: number): number {
-  return pageMotion.durationMs * Math.max(progress, pageMotion.settleFloorFraction);
-}
-
 /** The page's dim layer: its last child. */
 export const dimOf = (page: HTMLElement) =>
   page.lastElementChild instanceof HTMLElement && page.lastElementChild.classList.contains('cm-dim') ? page.lastElementChild : null;

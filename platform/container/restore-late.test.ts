@@ -13,21 +13,20 @@ let saved: typeof import('./saved');
 beforeEach(async () => {
   vi.resetModules();
   const bridge = await import('../bridge');
-  const { ContainerStore } = await import('./store');
+  const { createContainerSession } = await import('./session');
   const { SlidePageRoute } = await import('./route');
   saved = await import('./saved');
   sent = [];
   const channel: HostChannel = new bridge.HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  store = new ContainerStore(
-    (settings) => (['/a', '/b'].includes(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null),
-    (name) => ['/a', '/b'].includes(name),
+  const session = createContainerSession({
+    routeFactory: (settings) => (['/a', '/b'].includes(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null),
+    knows: (name) => ['/a', '/b'].includes(name),
     channel,
-    () => {},
-  );
-  channel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined));
-  channel.handle('restore', (m) => store.restore(m.uniqueId, m.state));
-  channel.handle('close', (m) => store.close(m.uniqueId));
+    paint: () => {},
+  });
+  store = session.store;
+  session.connect();
   channel.markReady({ name: 'test', version: '0' });
   sent.length = 0;
   await bridge.messageChecks.load();

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { hostChannel } from '../bridge';
 import type { ContainerStore } from '.';
 import { mountContainer } from './testing';
-import { loadSlides } from './view';
+import { slideCode } from './later';
 
 // A restored stack is drawn by a new view; the view it replaced must not speak
 // for the stack any more when its own slides end.
@@ -27,7 +27,7 @@ beforeAll(async () => {
   });
   ({ store } = mountContainer());
   // The slide code comes after the first paint; these runs start once it is in.
-  await loadSlides();
+  await slideCode.load();
 });
 
 const drawn = async () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import { SlidePageRoute, type RouteFactory } from './route';
-import { CODE_WAIT_MS, ContainerStore } from './store';
+import { CODE_WAIT_MS, createContainerSession, type ContainerSession } from './session';
+import type { ContainerStore } from './store';
 
 // Saved stacks and stacks held back for their pages' code, as the host sees
 // them through the channel: what is answered, in which order.
@@ -9,6 +10,7 @@ import { CODE_WAIT_MS, ContainerStore } from './store';
 let sent: ModuleMessage[];
 let channel: HostChannel;
 let store: ContainerStore;
+let session: ContainerSession;
 /** The late page's code: whether it is in, and how it arrives. */
 let late: { loaded: boolean; arrive: () => void; arrival: Promise<void> | undefined };
 const bindings: string[] = [];
@@ -31,10 +33,10 @@ beforeEach(() => {
   late = { loaded: false, arrival, arrive: () => ((late.loaded = true), arrive()) };
   channel = new HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  store = new ContainerStore(routeFactory, (name) => ['/a', '/b', '/late'].includes(name), channel, () => {});
-  channel.handle('open', (m) => store.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined));
-  channel.handle('restore', (m) => store.restore(m.uniqueId, m.state));
-  channel.handle('close', (m) => store.close(m.uniqueId));
+  session = createContainerSession({ routeFactory, knows: (name) => ['/a', '/b', '/late'].includes(name), channel, paint: () => {} });
+  store = session.store;
+  session.connect();
+  // A back that only pops: these tests follow the stacks, not the closing of screens.
   channel.handle('back', () => void store.pop(store.state.stacks.at(-1)!.uniqueId));
   channel.markReady({ name: 'test', version: '0' });
   sent.length = 0;
@@ -137,7 +139,7 @@ describe('a stack held back for its pages\' code', () => {
     channel.receive({ v: 1, type: 'back' });
     expect(sent).toEqual([]);
     expect(store.state.stacks).toEqual([]);
-    expect(store.heldForCode).toBeDefined();
+    expect(session.heldForCode).toBeDefined();
     late.arrive();
     await flush();
     expect(outline()).toEqual([
@@ -146,7 +148,7 @@ describe('a stack held back for its pages\' code', () => {
       'closed',
       'opened l1', 'pageChanged /late false', 'saved /late',
     ]);
-    expect(store.heldForCode).toBeUndefined();
+    expect(session.heldForCode).toBeUndefined();
   });
 
   it('holds a restore whose pages come later, and answers a held open that lost its id', async () => {

@@ -1,3 +1,4 @@
+import { lazyCode, overLimit } from '../bridge';
 import type { PageStack, RouteArguments } from './stacks';
 
 /** The format version of a saved page stack; a state of another version is refused. */
@@ -21,13 +22,6 @@ export interface SavedStackState {
 /** A saved state read back: its pages, or why it cannot be used. */
 export type ReadSaved = { ok: true; pages: readonly SavedPage[] } | { ok: false; reason: string };
 
-/** The UTF-8 length of a text, at most as far as the limit needs. */
-export function bytesOver(text: string, limit: number): boolean {
-  if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
-  return new TextEncoder().encode(text).length > limit;
-}
-
 /** The JSON text of a value, or undefined when it has none (a cycle, a big integer, a function). */
 export function jsonOf(value: unknown): string | undefined {
   try {
@@ -48,31 +42,15 @@ export function saveStack(stack: PageStack): { ok: true; state: SavedStackState;
   };
   const text = jsonOf(state);
   if (text === undefined) return { ok: false, reason: 'its pages have arguments with no JSON form' };
-  if (bytesOver(text, MAX_SAVED_BYTES)) return { ok: false, reason: `its state is over ${MAX_SAVED_BYTES} bytes of JSON` };
+  if (overLimit(text, MAX_SAVED_BYTES)) return { ok: false, reason: `its state is over ${MAX_SAVED_BYTES} bytes of JSON` };
   // Written as JSON and read back, so that what is sent is exactly what the host will hand back.
   return { ok: true, state: JSON.parse(text) as SavedStackState, text };
 }
 
-type SavedReading = typeof import('./saved-read');
-
-let reading: SavedReading | undefined;
-let readingComing: Promise<SavedReading> | undefined;
-
 /**
  * The code that reads a saved state from outside. Only a restore needs it (a host's `restore`, an
  * `open` with a saved state, a tab's history entry), so it is not in the first load: it is fetched
- * the first time one comes. A fetch that fails is tried again by the next one.
+ * the first time one comes. While it fails to come, no saved state can be used, and the host is
+ * told so as for any state that cannot be used.
  */
-export const savedReading = {
-  /** The code, when it is in. */
-  now: (): SavedReading | undefined => reading,
-  /** Settles with the code once it is in. */
-  load: (): Promise<SavedReading> =>
-    (readingComing ??= import('./saved-read').then(
-      (code) => (reading = code),
-      (error: unknown) => {
-        readingComing = undefined;
-        throw new Error(`[container] the code that reads saved states did not load (${String(error)})`, { cause: error });
-      },
-    )),
-};
+export const savedReading = lazyCode('[container] the code that reads saved states', () => import('./saved-read'));

@@ -1,8 +1,8 @@
 // The slide and swipe code: moving pages over time and following a finger or the host's back
 // gesture. The first page never slides, so this comes after the first paint.
 import type { BackGestureMessage } from '../bridge';
-import { InteractivePop, type PointerSample, type PopStep } from './gesture';
-import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, popPoses, reducedMotion, settleDurationMs, transformOf, type Motion, type PagePose } from './motion';
+import { InteractivePop, popPoses, settleDurationMs, type PointerSample, type PopStep } from './gesture';
+import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, reducedMotion, transformOf, type Motion, type PagePose } from './motion';
 import { findStack, topPage, type PageRecord } from './stacks';
 import type { ContainerStore } from './store';
 
@@ -167,8 +167,8 @@ const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.poi
  * what the pop says on the stack's pages.
  */
 export class StackSlides {
-  /** The stack's interactive pop. */
-  readonly pop = new InteractivePop();
+  /** The stack's interactive pop, which a finger or the host's gesture drives. */
+  readonly popGesture = new InteractivePop();
   /** Pages popped by a mirrored pop: they leave to the left. */
   readonly leavesLeft = new WeakSet<HTMLElement>();
   private _swallowClick = false;
@@ -181,15 +181,15 @@ export class StackSlides {
     const live = findStack(store.state, stackId);
     if (!live) return;
     if (message.phase === 'start') {
-      this._apply(this.pop.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId), message.edge === 'right'));
+      this._apply(this.popGesture.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId), message.edge === 'right'));
     }
-    else if (message.phase === 'progress') this._apply(this.pop.hostProgress(message.progress));
-    else this._apply(this.pop.hostCancel());
+    else if (message.phase === 'progress') this._apply(this.popGesture.hostProgress(message.progress));
+    else this._apply(this.popGesture.hostCancel());
   }
 
   /** Completes a pop being followed, from where it stands; false when none is. */
   commit(): boolean {
-    const step = this.pop.commit();
+    const step = this.popGesture.commit();
     this._apply(step);
     if (this._armed) this._markArmed();
     return step.kind !== 'none';
@@ -204,20 +204,20 @@ export class StackSlides {
     // A stack of one page has nothing to swipe back to: its taps read no layout.
     if (section && top && count > 1 && !store.isMoving(stackId) && event.isPrimary && event.button === 0) {
       const rect = section.getBoundingClientRect();
-      this._apply(this.pop.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
+      this._apply(this.popGesture.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
     }
     this._markArmed();
   }
 
   /** The finger moved. */
   pointerMove(event: PointerEvent): void {
-    this._apply(this.pop.pointerMove(sampleOf(event), !this._stack.store.isMoving(this._stack.stackId)), event.pointerId);
+    this._apply(this.popGesture.pointerMove(sampleOf(event), !this._stack.store.isMoving(this._stack.stackId)), event.pointerId);
     if (this._armed) this._markArmed();
   }
 
   /** The finger lifted, or the system took it away (`cancelled`). */
   pointerEnd(event: PointerEvent, cancelled: boolean): void {
-    const step = cancelled ? this.pop.pointerCancel(event.pointerId) : this.pop.pointerUp(sampleOf(event));
+    const step = cancelled ? this.popGesture.pointerCancel(event.pointerId) : this.popGesture.pointerUp(sampleOf(event));
     if (step.kind !== 'none') {
       // The release of a swipe is not a tap on whatever lies under the finger.
       this._swallowClick = true;
@@ -237,7 +237,7 @@ export class StackSlides {
    * swipe begins (its moving pages are marked by then) or is let go.
    */
   private _markArmed(): void {
-    const section = this.pop.state.phase === 'armed' ? this._stack.section() ?? undefined : undefined;
+    const section = this.popGesture.state.phase === 'armed' ? this._stack.section() ?? undefined : undefined;
     if (section === this._armed) return;
     if (this._armed) delete this._armed.dataset.armed;
     if (section) section.dataset.armed = '';
@@ -282,7 +282,7 @@ export class StackSlides {
 
   /** Carries out what the interactive pop says. */
   private _apply(step: PopStep, pointerId?: number): void {
-    const state = this.pop.state;
+    const state = this.popGesture.state;
     if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
     const { store, stackId } = this._stack;
     if (step.kind !== 'follow') this._followed = undefined;

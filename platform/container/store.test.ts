@@ -1,44 +1,79 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { HostChannel, type ModuleMessage } from '../bridge';
-import type { SystemOverlayStyle } from '../toolkit';
+import { describe, expect, it, vi } from 'vitest';
 import { SlidePageRoute, type RouteFactory } from './route';
-import type { PageRecord } from './stacks';
-import { ContainerStore } from './store';
+import { ContainerStore, type StoreEvent } from './store';
+
+// The store on its own: no channel, no toolkit. Should it reach for either, these tests fail.
+vi.mock('../bridge', () => ({}));
+vi.mock('../toolkit', () => ({}));
 
 const known = new Set(['/a', '/b', '/c']);
-const routeFactory: RouteFactory = (settings) => (known.has(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null);
-const style = (statusBarColor: number): SystemOverlayStyle => ({ statusBarColor, statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: 0 });
 
-let sent: ModuleMessage[];
-let painted: number[];
-let store: ContainerStore;
+/** A store over a small route table, the route factory's calls, and every event it emitted, in short form. */
+function makeStore() {
+  const made: string[] = [];
+  const routeFactory: RouteFactory = (settings, uniqueId) => {
+    made.push(`${settings.name}@${uniqueId}`);
+    return known.has(settings.name) ? new SlidePageRoute({ settings, builder: () => null }) : null;
+  };
+  let count = 0;
+  const store = new ContainerStore(routeFactory, (name) => known.has(name), (stackId) => `${stackId}#${++count}`);
+  const events: string[] = [];
+  store.subscribe((event) => events.push(describeEvent(event)));
+  const open = (name: string, uniqueId: string) => store.open(store.makePages(uniqueId, [{ name, arguments: null }])!);
+  return { store, made, events, open };
+}
 
-beforeEach(() => {
-  sent = [];
-  painted = [];
-  const channel = new HostChannel();
-  channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
-  store = new ContainerStore(routeFactory, (name) => known.has(name), channel, (s) => painted.push(s.statusBarColor));
-});
+function describeEvent(event: StoreEvent): string {
+  switch (event.type) {
+    case 'opened':
+      return `opened ${event.stackId}${event.restored ? ' restored' : ''}`;
+    case 'closed':
+      return `closed ${event.stackId} [${event.stack.pages.map((p) => p.name)}]`;
+    case 'pushed':
+    case 'popped':
+      return `${event.type} ${event.stackId} ${event.page.uniqueId}`;
+    case 'replaced':
+      return `replaced ${event.stackId} gone [${event.gone.map((p) => p.uniqueId)}]`;
+    default:
+      return `${event.type} ${event.stackId}`;
+  }
+}
 
-const changes = () =>
-  sent.flatMap((m) => (m.type === 'pageChanged' ? [`${m.uniqueId}:${m.page.name}:${m.canGoBack}`] : []));
+const names = (store: ContainerStore, stackId: string) => store.state.stacks.find((s) => s.uniqueId === stackId)?.pages.map((p) => p.name);
 
 describe('ContainerStore', () => {
-  it('tells the host the visible page of the top stack on open, push, pop and close, and only then', () => {
-    store.open('/a', {}, 's1');
-    store.push('s1', '/b');
-    store.open('/c', null, 's2');
-    store.close('s1'); // not on top: what is visible does not change
-    store.close('s2');
-    store.open('/a', undefined, 's3');
-    store.pop('s3'); // nothing to pop
-    expect(changes()).toEqual(['s1:/a:false', 's1:/b:true', 's2:/c:false', 's3:/a:false']);
-    expect(sent.filter((m) => m.type === 'closed').map((m) => m.type === 'closed' && m.uniqueId)).toEqual(['s1', 's2']);
+  it('emits one event a step, naming its stack, and calls the route factory once for every page it makes', () => {
+    const { store, made, events, open } = makeStore();
+    open('/a', 's1');
+    expect(store.push('s1', '/b')).toBe(true);
+    store.setMoving('s1', false);
+    expect(store.push('s1', '/nope')).toBe(false);
+    expect(store.pop('s1')).toBe(true);
+    expect(store.pop('s1')).toBe(false); // its only page
+    store.setMoving('s1', false);
+    store.setMoving('s1', true); // a swipe begins
+    store.setMoving('s1', true); // no change: no event
+    const restored = store.makePages('s1', [{ name: '/a', arguments: null }, { name: '/c', arguments: { x: 1 } }])!;
+    store.replace(restored);
+    store.close('s1');
+    expect(events).toEqual([
+      'opened s1',
+      'pushed s1 s1#1',
+      'settled s1',
+      'popped s1 s1#1',
+      'settled s1',
+      'moving s1',
+      'replaced s1 gone [s1]',
+      'closed s1 [/a,/c]',
+    ]);
+    // A name the table lacks is never handed to the factory, and takes no page id.
+    expect(made).toEqual(['/a@s1', '/b@s1#1', '/a@s1', '/c@s1#2']);
+    expect(store.routeCount).toBe(0);
   });
 
-  it('holds a stack as moving from a push or a pop until its view says it settled', () => {
-    store.open('/a', {}, 's1');
+  it('holds a stack as moving from a push or a pop until it settles, and drops it with its stack', () => {
+    const { store, open } = makeStore();
+    open('/a', 's1');
     expect(store.isMoving('s1')).toBe(false);
     store.push('s1', '/b');
     expect(store.isMoving('s1')).toBe(true);
@@ -51,84 +86,65 @@ describe('ContainerStore', () => {
     expect(store.isMoving('s1')).toBe(false);
   });
 
-  it('paints the style of the page that is visible, and again when it is uncovered', () => {
-    const topId = (stackId: string) => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.at(-1)!.uniqueId;
-    store.open('/a', {}, 's1');
-    store.requestOverlayStyle(style(1), topId('s1'));
+  it.each([
+    ['an id a stack has', 's1', 'duplicate_id'],
+    ['an id a pushed page has', 's1#1', 'duplicate_id'],
+  ])('refuses to open a stack under %s and changes nothing', (_label, uniqueId, code) => {
+    const { store, events, open } = makeStore();
+    open('/a', 's1');
     store.push('s1', '/b');
-    store.requestOverlayStyle(style(2), topId('s1'));
-    const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
-    store.requestOverlayStyle(style(3), bottom); // a covered page: kept, not painted
-    expect(painted).toEqual([1, 2]);
-    store.pop('s1');
-    expect(painted).toEqual([1, 2, 3]);
-    store.push('s1', '/c'); // no style of its own: the last one stays
-    store.pop('s1'); // the same style as painted: not sent again
-    expect(painted).toEqual([1, 2, 3]);
-    store.open('/b', {}, 's2');
-    store.requestOverlayStyle(style(4), topId('s2'));
-    store.close('s2');
-    expect(painted).toEqual([1, 2, 3, 4, 3]);
+    const before = store.state;
+    events.length = 0;
+    expect(open('/c', uniqueId)).toMatchObject({ code, ref: uniqueId });
+    expect(store.state).toBe(before);
+    expect(events).toEqual([]);
   });
 
-  it('credits a style to the page that asked, never to the page that happens to be visible', () => {
-    const topId = () => store.state.stacks[0]!.pages.at(-1)!.uniqueId;
-    store.open('/a', {}, 's1');
-    store.push('s1', '/b');
-    const bottom = store.state.stacks[0]!.pages[0]!.uniqueId;
-    store.requestOverlayStyle(style(1), bottom); // the covered page's bar, drawn late: kept for it, not painted
-    store.requestOverlayStyle(style(2)); // asked by no page: painted as it comes, kept for none
-    store.push('s1', '/c');
-    store.requestOverlayStyle(style(3), topId());
-    store.pop('s1'); // /b has no style of its own: the last one stays
-    expect(painted).toEqual([2, 3]);
-    store.pop('s1');
-    expect(painted).toEqual([2, 3, 1]);
+  it('answers a close or a replace of no stack with unknown_page', () => {
+    const { store } = makeStore();
+    expect(store.close('ghost')).toMatchObject({ code: 'unknown_page', ref: 'ghost' });
+    expect(store.replace(store.makePages('ghost', [{ name: '/a', arguments: null }])!)).toMatchObject({ code: 'unknown_page', ref: 'ghost' });
   });
-});
 
-describe('ContainerStore and its route factory', () => {
-  it('calls the factory once for every page it makes, and for no other', () => {
-    const asked: string[] = [];
-    const counting = new ContainerStore(
-      (settings, uniqueId) => {
-        asked.push(`${settings.name} ${uniqueId}`);
-        return routeFactory(settings, uniqueId);
-      },
-      (name) => known.has(name),
-      new HostChannel(),
-      () => {},
+  it('keeps a route per page and applies each binding once, bottom to top', () => {
+    const bound: string[] = [];
+    const store = new ContainerStore(
+      (settings) => new SlidePageRoute({ settings, builder: () => null, binding: { dependencies: () => bound.push(settings.name) } }),
+      () => true,
+      (stackId) => `${stackId}+`,
     );
-    // Every page record that was ever in a stack: a restored stack's pages are new ones, its first page's id kept.
-    const records = new Set<PageRecord>();
-    counting.subscribe(() => {
-      for (const stack of counting.state.stacks) for (const page of stack.pages) records.add(page);
-    });
-    counting.openInitial('/a');
-    expect(counting.open('/gone', {}, 'x')).toMatchObject({ code: 'unknown_route' });
-    counting.open('/b', {}, 's1');
-    counting.push('s1', '/c');
-    counting.push('s1', '/gone');
-    counting.restore('s1', { format: 1, pages: [{ name: '/b', arguments: null }, { name: '/a', arguments: null }] });
-    counting.restore('s1', { format: 1, pages: [{ name: '/b', arguments: null }, { name: '/gone', arguments: null }] });
-    expect(asked).toEqual([...records].map((page) => `${page.name} ${page.uniqueId}`));
+    store.open(store.makePages('s', [{ name: '/a', arguments: null }, { name: '/b', arguments: null }])!);
+    expect(bound).toEqual(['/a', '/b']);
+    expect(store.routeOf('s+')?.settings.name).toBe('/b');
+    expect(names(store, 's')).toEqual(['/a', '/b']);
+  });
+
+  it('tells its listeners in the order they subscribed, then the stack\'s own, each after the state has changed', () => {
+    const { store, open } = makeStore();
+    open('/a', 's1');
+    const heard: string[] = [];
+    store.subscribeStack('s1', (event) => heard.push(`own ${event.type} ${names(store, 's1')}`));
+    store.subscribe((event) => heard.push(`second ${event.type} ${names(store, 's1')}`));
+    store.push('s1', '/b');
+    expect(heard).toEqual(['second pushed /a,/b', 'own pushed /a,/b']);
   });
 });
 
 describe('ContainerStore.subscribeStack', () => {
-  it("calls a stack's listeners for that stack's changes only, until they unsubscribe", () => {
+  it("calls a stack's listeners for that stack's events only, until they unsubscribe", () => {
+    const { store, open } = makeStore();
     const heard: string[] = [];
-    store.open('/a', {}, 's1');
-    store.open('/a', {}, 's2');
-    const offs = ['s1', 's2'].map((id) => store.subscribeStack(id, () => heard.push(id)));
+    open('/a', 's1');
+    open('/a', 's2');
+    const offs = ['s1', 's2'].map((id) => store.subscribeStack(id, (event) => heard.push(`${id} ${event.type}`)));
     expect(store.stackListenerCount).toBe(2);
-    store.push('s1', '/b'); // s1 changes and starts moving
+    store.push('s1', '/b');
     store.setMoving('s1', false);
-    store.open('/c', {}, 's3'); // another stack: neither hears it
+    open('/c', 's3'); // another stack: neither hears it
     store.close('s3');
     store.setMoving('s2', false); // no change: nothing heard
     store.close('s2');
-    expect(heard).toEqual(['s1', 's1', 's2']);
+    expect(heard).toEqual(['s1 pushed', 's1 settled', 's2 closed']);
     for (const off of offs) off();
     expect(store.stackListenerCount).toBe(0);
     store.pop('s1');

@@ -4,7 +4,8 @@
 // alone in a tab uses this; under a host, the history and the URL are the host's.
 import { SAVED_FORMAT, type SavedPage, type SavedStackState } from './saved';
 import { findStack } from './stacks';
-import type { ContainerStore } from './store';
+import { readSavedState } from './saved-read';
+import type { ContainerSession } from './session';
 
 /** Where a history entry keeps the stack. */
 const ENTRY_KEY = 'cityModuleStack';
@@ -15,13 +16,16 @@ const samePage = (a: SavedPage, b: SavedPage) => a.name === b.name && JSON.strin
 const startsWith = (upper: readonly SavedPage[], lower: readonly SavedPage[]) =>
   lower.length <= upper.length && lower.every((page, index) => samePage(page, upper[index]!));
 
+/** The keeper of the tab's history for the first stack of `session`, whose first page is `initialRoute`. */
+export const keepTabHistory = (session: ContainerSession, initialRoute: string) => new TabHistory(session, initialRoute);
+
 /** Keeps one page stack and the tab's history in step. */
 export class TabHistory {
   private _startedFromFragment = false;
   private _starting: SavedStackState | undefined;
 
   constructor(
-    private readonly _store: ContainerStore,
+    private readonly _session: ContainerSession,
     private readonly _initialRoute: string,
     private readonly _win: Window = window,
   ) {}
@@ -35,7 +39,7 @@ export class TabHistory {
     const entry = this._entryPages(this._win.history.state);
     if (entry) return (this._starting = { format: SAVED_FORMAT, pages: entry });
     const name = this._fragmentName();
-    if (name === undefined || name === this._initialRoute || !this._store.hasRoute(name)) return undefined;
+    if (name === undefined || name === this._initialRoute || !this._session.store.knows(name)) return undefined;
     this._startedFromFragment = true;
     return (this._starting = this._withFirstPage(name));
   }
@@ -51,8 +55,9 @@ export class TabHistory {
     } else {
       history.replaceState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
     }
-    const offSaved = this._store.onSaved((id, state) => {
-      if (id === stackId) this._record(state);
+    // The stack's saved state as the host would get it: alone in a tab, the tab's history keeps it.
+    const offSaved = this._session.channel.watchOutbound((message) => {
+      if (message.type === 'saved' && message.uniqueId === stackId) this._record(message.state as SavedStackState);
     });
     const onPopState = (event: PopStateEvent) => this._travel(stackId, event.state);
     this._win.addEventListener('popstate', onPopState);
@@ -81,27 +86,27 @@ export class TabHistory {
    * slide is a push of the page the back took away.
    */
   private _travel(stackId: string, state: unknown): void {
-    const current = findStack(this._store.state, stackId)?.pages;
+    const current = findStack(this._session.store.state, stackId)?.pages;
     if (!current) return;
     const entry = this._entryPages(state);
     if (!entry) {
       // An entry the module did not write, such as a fragment typed in or followed from a link.
       const name = this._fragmentName();
-      const known = name !== undefined && name !== this._initialRoute && this._store.hasRoute(name);
-      void this._store.restore(stackId, this._withFirstPage(known ? name : undefined));
+      const known = name !== undefined && name !== this._initialRoute && this._session.store.knows(name);
+      void this._session.restore(stackId, this._withFirstPage(known ? name : undefined));
       return;
     }
     if (entry.length === current.length && startsWith(current, entry)) return;
-    if (entry.length === current.length - 1 && startsWith(current, entry) && this._store.pop(stackId)) return;
+    if (entry.length === current.length - 1 && startsWith(current, entry) && this._session.store.pop(stackId)) return;
     const top = entry.at(-1)!;
-    if (entry.length === current.length + 1 && startsWith(entry, current) && this._store.push(stackId, top.name, top.arguments)) return;
-    void this._store.restore(stackId, { format: SAVED_FORMAT, pages: entry });
+    if (entry.length === current.length + 1 && startsWith(entry, current) && this._session.store.push(stackId, top.name, top.arguments)) return;
+    void this._session.restore(stackId, { format: SAVED_FORMAT, pages: entry });
   }
 
   /** The pages of a history entry the module wrote, checked like any saved state; undefined for any other entry. */
   private _entryPages(state: unknown): readonly SavedPage[] | undefined {
     if (typeof state !== 'object' || state === null || !Object.hasOwn(state, ENTRY_KEY)) return undefined;
-    const read = this._store.readSaved((state as Record<string, unknown>)[ENTRY_KEY], this._initialRoute);
+    const read = readSavedState((state as Record<string, unknown>)[ENTRY_KEY], this._session.store.knows, this._initialRoute);
     return read.ok ? read.pages : undefined;
   }
 

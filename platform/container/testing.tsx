@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { hostChannel, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
 import { Controller, registry } from '../state';
 import { AppBinding } from '../toolkit';
-import { NavigationContainer, SlidePageRoute, activeContainer, withContainerLifecycle, type ContainerStore, type RouteFactory } from '.';
+import { NavigationContainer, SlidePageRoute, createContainerSession, withContainerLifecycle, type ContainerSession, type ContainerStore, type RouteFactory } from '.';
 
 /** The controller that the "bound" route's binding registers lazily. */
 export class BoundController extends Controller {}
@@ -31,6 +31,7 @@ const routeFactory: RouteFactory = (settings) => {
 
 /** A mounted container, what the module sent the host, and each handler call with the fault it returned. */
 export interface MountedContainer {
+  session: ContainerSession;
   store: ContainerStore;
   sent: ModuleMessage[];
   handled: { type: HostMessageType; fault: MessageFault | void }[];
@@ -53,7 +54,9 @@ export function mountContainer(): MountedContainer {
   );
   hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
   new (class TestBinding extends withContainerLifecycle(AppBinding) {})();
-  render(<NavigationContainer routeFactory={routeFactory} knows={(name) => (KNOWN_ROUTES as readonly string[]).includes(name)} appBuilder={(home) => home} initialRoute="plain" />);
+  const knows = (name: string) => (KNOWN_ROUTES as readonly string[]).includes(name);
+  const session = createContainerSession({ routeFactory, knows, channel: hostChannel });
+  render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
   hostChannel.markReady({ name: 'test', version: '0' });
-  return { store: activeContainer()!, sent, handled };
+  return { session, store: session.store, sent, handled };
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigationContainer, SlidePageRoute, activeContainer, type RouteFactory } from '../container';
+import { NavigationContainer, SlidePageRoute, createContainerSession, type RouteFactory } from '../container';
+import { hostChannel } from '../bridge';
 import { ControllerBuilder } from './builder';
 import { Controller } from './controller';
 import { InstanceRegistry, NotRegisteredError } from './registry';
@@ -255,8 +256,9 @@ describe('ControllerBuilder in the pages of the navigation container', () => {
 
   function mount(setup: 'lazy' | 'initial') {
     builds.length = 0;
-    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute={setup} />);
-    return activeContainer()!;
+    const session = createContainerSession({ routeFactory, knows: () => true, channel: hostChannel });
+    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute={setup} session={session} />);
+    return session;
   }
 
   afterEach(async () => {
@@ -268,11 +270,11 @@ describe('ControllerBuilder in the pages of the navigation container', () => {
   it.each(['lazy', 'initial'] as const)('gives a %s page opened as another closes, in one run, a new controller', async (setup) => {
     const container = mount(setup);
     await settle();
-    const firstId = container.state.stacks[0]!.uniqueId;
+    const firstId = container.store.state.stacks[0]!.uniqueId;
     const old = lastOf(firstId);
 
     act(() => {
-      container.close(firstId);
+      container.store.close(firstId);
       container.open(setup, {}, 'next');
     });
     await settle();
@@ -282,7 +284,7 @@ describe('ControllerBuilder in the pages of the navigation container', () => {
     expect(store.find(Counter)).toBe(next);
     expect(next.isLive).toBe(true);
 
-    act(() => void container.close('next'));
+    act(() => void container.store.close('next'));
     await settle();
     expect(store.isRegistered(Counter)).toBe(false);
   });
@@ -290,13 +292,13 @@ describe('ControllerBuilder in the pages of the navigation container', () => {
   it('lets a page opened as another closes share the controller that a page from before still uses', async () => {
     const container = mount('lazy');
     await settle();
-    const firstId = container.state.stacks[0]!.uniqueId;
+    const firstId = container.store.state.stacks[0]!.uniqueId;
     act(() => void container.open('lazy', {}, 'second'));
     await settle();
     const shared = lastOf('second');
 
     act(() => {
-      container.close(firstId);
+      container.store.close(firstId);
       container.open('lazy', {}, 'third');
     });
     await settle();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel, type ModuleMessage } from '../bridge';
-import { ContainerStore, SlidePageRoute, type BuildContext, type RouteFactory } from '../container';
+import { SlidePageRoute, createContainerSession, type BuildContext, type ContainerSession, type ContainerStore, type RouteFactory } from '../container';
 import { goBack, openNamed } from './navigation';
 
 const known = new Set(['/a', '/b']);
@@ -10,16 +10,18 @@ let sent: ModuleMessage[] = [];
 hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
 
 let store: ContainerStore;
+let session: ContainerSession;
 let clock = 10_000;
 const topContext = (stackId = 's1'): BuildContext => {
   const stack = store.state.stacks.find((s) => s.uniqueId === stackId)!;
-  return { store, stackId, page: stack.pages.at(-1)! };
+  return { session, stackId, page: stack.pages.at(-1)! };
 };
 const names = (stackId = 's1') => store.state.stacks.find((s) => s.uniqueId === stackId)!.pages.map((p) => p.name);
 
 beforeEach(() => {
-  store = new ContainerStore(routeFactory, (name) => known.has(name), hostChannel, () => {});
-  store.open('/a', {}, 's1');
+  session = createContainerSession({ routeFactory, knows: (name) => known.has(name), channel: hostChannel, paint: () => {} });
+  store = session.store;
+  session.open('/a', {}, 's1');
   sent = [];
   clock += 10_000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
@@ -28,7 +30,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('openNamed', () => {
   it('pushes a name of the route table onto the calling page stack', () => {
-    store.open('/a', {}, 's2');
+    session.open('/a', {}, 's2');
     openNamed('/b', { from: topContext('s1'), arguments: { data: 'x' } });
     expect(names('s1')).toEqual(['/a', '/b']);
     expect(names('s2')).toEqual(['/a']);
@@ -90,7 +92,7 @@ describe('openNamed', () => {
     ['one stack', 's1'],
     ['two stacks', 's2'],
   ])('passes two different native names in a row to the host, from %s', (_, second) => {
-    store.open('/a', {}, 's2');
+    session.open('/a', {}, 's2');
     sent = [];
     openNamed('/customCitys', { from: topContext('s1') });
     clock += 10;

@@ -1,28 +1,41 @@
-import type { ComponentChild, ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { Component, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
 import { defaultLightTheme, type Theme } from '../toolkit';
 
-let shellTheme: Theme | undefined;
+/**
+ * The theme of the app shell's navigator while it is mounted, as it was last
+ * given. There is one application shell per process, as there is one
+ * binding, so its theme is the process's current one.
+ */
+let shellTheme: (() => Theme) | undefined;
 
 /**
  * The current theme: the app shell's, while the shell's own navigator is in
  * the tree, else a newly made default light theme.
  */
 export function currentTheme(): Theme {
-  return shellTheme ?? defaultLightTheme();
+  return shellTheme?.() ?? defaultLightTheme();
 }
 
-/** The app shell's own navigator: it shows `home` and makes the shell's theme current while it is mounted. */
-function ShellNavigator({ home, theme }: { home: VNode; theme: Theme }) {
-  // Current before `home` builds, so its first build already sees the theme.
-  shellTheme = theme;
-  useLayoutEffect(() => {
-    shellTheme = theme;
-    return () => {
-      if (shellTheme === theme) shellTheme = undefined;
-    };
-  }, [theme]);
-  return home;
+/**
+ * The app shell's own navigator: it shows `home` and makes the shell's theme
+ * current while it is mounted. It says so as it mounts, before `home` is
+ * built, so that its first build already sees the theme; nothing is written
+ * while it draws, and the theme read is always the one it was last given.
+ */
+class ShellNavigator extends Component<{ home: VNode; theme: Theme }> {
+  private readonly _theme = () => this.props.theme;
+
+  override componentWillMount(): void {
+    shellTheme = this._theme;
+  }
+
+  override componentWillUnmount(): void {
+    if (shellTheme === this._theme) shellTheme = undefined;
+  }
+
+  override render() {
+    return this.props.home;
+  }
 }
 
 /** Settings of the app shell; everything left out keeps its default. */

@@ -1,5 +1,6 @@
 import { h, type ComponentChild, type ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { lazyCode } from '../bridge';
 
 /** A component whose code is loaded on demand; `load` fetches it ahead of need. */
 export interface DeferredComponent<P> {
@@ -15,40 +16,40 @@ export interface DeferredComponent<P> {
  * arrived it draws nothing and waits (a container holds a page back until
  * `load` has settled, so that is rare); when loading failed, it fails to
  * build with that error, so the error view takes its place. A failed load is
- * tried again on the next build.
+ * tried again on the next build, as for all code that comes later
+ * (`lazyCode`). `what` names the code in the failure.
  */
-export function deferredComponent<P extends object>(load: () => Promise<ComponentType<P>>): DeferredComponent<P> {
-  let loaded: ComponentType<P> | undefined;
+export function deferredComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  what = '[toolkit] a deferred component',
+): DeferredComponent<P> {
+  const code = lazyCode(what, load);
   let failure: unknown;
-  let pending: Promise<void> | undefined;
-
   const start = (): Promise<void> =>
-    (pending ??= load().then(
-      (component) => {
-        loaded = component;
-      },
+    code.load().then(
+      () => undefined,
       (error: unknown) => {
-        failure = error ?? new Error('[toolkit] a deferred component failed to load');
-        pending = undefined;
+        failure = error;
       },
-    ));
+    );
 
   function Deferred(props: P): ComponentChild {
     const [, arrived] = useState(0);
     // A load that has already failed fails this build at once: its error view, never an empty frame first.
+    const loaded = code.now();
     const [seenFailure, setSeenFailure] = useState<unknown>(() => (loaded ? undefined : failure));
     const drewIt = loaded !== undefined;
     useEffect(() => {
       if (drewIt) return;
       // The code may have come between the first build and now: build again to draw it.
-      if (loaded) {
+      if (code.now()) {
         arrived(1);
         return;
       }
       let live = true;
       void start().then(() => {
         if (!live) return;
-        if (loaded) arrived(1);
+        if (code.now()) arrived(1);
         else setSeenFailure(failure);
       });
       return () => {
@@ -63,6 +64,6 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
     return null;
   }
   Deferred.load = start;
-  Object.defineProperty(Deferred, 'loaded', { get: () => loaded });
+  Object.defineProperty(Deferred, 'loaded', { get: () => code.now() });
   return Deferred as DeferredComponent<P>;
 }

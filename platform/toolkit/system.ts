@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { hostChannel } from '../bridge';
+import { hostChannel, type HostChannel } from '../bridge';
 import { colorToCss, colorToHex, type Color } from './color';
 
 /** The status-bar and navigation-bar style a page asks for. */
@@ -30,16 +30,17 @@ export function routeSystemOverlayStyle(next: OverlayStyleRouter): () => void {
 
 /**
  * Asks for a status-bar style on behalf of the page `owner`; the style of the
- * page that is visible wins. Without an owner it is painted as it comes.
+ * page that is visible wins. Without an owner it is painted as it comes; with
+ * no navigation container to decide, it is painted on the module's channel.
  */
 export function applySystemOverlayStyle(style: SystemOverlayStyle, owner?: OverlayStyleOwner): void {
   if (router) router(style, owner?.page.uniqueId);
-  else paintSystemOverlayStyle(style);
+  else paintSystemOverlayStyle(style, hostChannel);
 }
 
-/** Paints a status-bar style now: the host paints it; alone in a tab, the browser's theme colour takes it. */
-export function paintSystemOverlayStyle(style: SystemOverlayStyle): void {
-  if (hostChannel.transportKind === 'standalone') {
+/** Paints a status-bar style now: the host on `channel` paints it; alone in a tab, the browser's theme colour takes it. */
+export function paintSystemOverlayStyle(style: SystemOverlayStyle, channel: HostChannel): void {
+  if (channel.transportKind === 'standalone') {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
       meta = document.createElement('meta');
@@ -49,7 +50,7 @@ export function paintSystemOverlayStyle(style: SystemOverlayStyle): void {
     meta.content = colorToCss(style.statusBarColor);
     return;
   }
-  hostChannel.send({
+  channel.send({
     type: 'statusBar',
     statusBarColor: colorToHex(style.statusBarColor),
     statusBarIconBrightness: style.statusBarIconBrightness,
@@ -57,10 +58,10 @@ export function paintSystemOverlayStyle(style: SystemOverlayStyle): void {
   });
 }
 
-/** Asks the host to close the native screen that shows the page stack `uniqueId`; alone in a tab it does nothing. */
-export function requestCloseScreen(uniqueId: string, animated: boolean): void {
-  if (hostChannel.transportKind === 'standalone') return;
-  hostChannel.send({ type: 'closeScreen', uniqueId, animated });
+/** Asks the host on `channel` to close the native screen that shows the page stack `uniqueId`; alone in a tab it does nothing. */
+export function requestCloseScreen(channel: HostChannel, uniqueId: string, animated: boolean): void {
+  if (channel.transportKind === 'standalone') return;
+  channel.send({ type: 'closeScreen', uniqueId, animated });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigationContainer, activeContainer } from '../../../platform/container';
+import { hostChannel } from '../../../platform/bridge';
+import { NavigationContainer, createContainerSession } from '../../../platform/container';
 import { registry } from '../../../platform/state';
 import { MyApp } from '../../main';
 import { RoutePages } from '../routers/pages';
@@ -17,8 +18,9 @@ afterEach(async () => {
 
 describe('AppNavbarWidget', () => {
   it('pops the page off its own stack when there is a page below', () => {
-    const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" />);
-    const store = activeContainer()!;
+    const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+    const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    const store = session.store;
     const stackId = store.state.stacks[0]!.uniqueId;
     act(() => void store.push(stackId, '/cityServes'));
     expect(store.state.stacks[0]!.pages.map((p) => p.name)).toEqual(['simplePage', '/cityServes']);

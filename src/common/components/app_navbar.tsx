@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import type { BuildContext } from '../../../platform/container';
-import { goBack } from '../../../platform/state';
-import { TopBar, requestCloseScreen, type Color, type SystemOverlayStyle } from '../../../platform/toolkit';
+import { goBackOrClose } from '../../../platform/state';
+import { TopBar, type Color, type SystemOverlayStyle } from '../../../platform/toolkit';
 import { ButtonWidget, ButtonWidgetType } from '../widgets/button';
 import { IconWidget, IconWidgetType } from '../widgets/icon';
 
@@ -22,8 +22,7 @@ export const NAVBAR_STATUS_BAR: SystemOverlayStyle = {
 
 /** The back action: pops the page's own stack when it can, else asks the host to close the screen, animated. */
 export function navbarBack(context: BuildContext): void {
-  if (context.store.canPop(context.stackId)) goBack(context);
-  else requestCloseScreen(context.stackId, true);
+  goBackOrClose(context);
 }
 
 /** The module's white top bar: the centred title and the back arrow of the page at `context`. */

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationContainer, activeContainer } from '../../../platform/container';
+import { hostChannel } from '../../../platform/bridge';
+import { NavigationContainer, createContainerSession } from '../../../platform/container';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
 import { AppShell, registry } from '../../../platform/state';
@@ -28,8 +29,9 @@ let barBuilds: number;
 beforeAll(() => RoutePages.preload());
 
 function mountCityPage() {
-  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="/cityServes" />);
-  return { view, store: activeContainer()! };
+  const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
+  return { view, session, store: session.store };
 }
 
 beforeEach(() => {
@@ -104,12 +106,12 @@ describe('CityServesPage', () => {
   it('registers a new controller, which a second page shares; it goes with the last of the two pages', async () => {
     const onInit = vi.spyOn(CityServesController.prototype, 'onInit');
     const onClose = vi.spyOn(CityServesController.prototype, 'onClose');
-    const { view, store } = mountCityPage();
+    const { view, session, store } = mountCityPage();
     const first = registry.find(CityServesController);
     const firstStack = store.state.stacks[0]!.uniqueId;
     // Each step in its own run of work, as host messages arrive.
     await settle();
-    act(() => void store.open('/cityServes', {}, 'second'));
+    act(() => void session.open('/cityServes', {}, 'second'));
     nextFrame();
     await settle();
     expect(registry.find(CityServesController)).toBe(first);

@@ -1,0 +1,139 @@
+import type { HostChannel } from '../bridge';
+import type { SystemOverlayStyle } from '../toolkit';
+import { faults, sendFault } from './faults';
+import { saveStack } from './saved';
+import { findStack, topPage, topStack } from './stacks';
+import type { ContainerStore, StoreEvent } from './store';
+
+/** What the reporter reads of the store: its events, and the state they leave. */
+export type ReportedStore = Pick<ContainerStore, 'state' | 'isMoving' | 'routeOf' | 'subscribe'>;
+
+/** What the host reporter offers besides what it sends by itself. */
+export interface HostReporter {
+  /**
+   * Takes a page's status-bar style: kept for the page that asked and painted
+   * when that page is the visible one. A style asked for by no page is painted
+   * as it comes and kept for none.
+   */
+  requestStyle(style: SystemOverlayStyle, pageId?: string): void;
+  /** Tells the host, once per page, that the page failed to build. */
+  reportPageError(pageId: string, error: unknown): void;
+}
+
+/**
+ * Tells the host on `channel` what the events of `store` mean for it:
+ * `opened`, `closed`, `pageChanged`, `saved`, `page_error`, and each page's
+ * status-bar style, painted with `paint`. It subscribes to the store as it is
+ * made, before anything else does, so the host hears of a change before any
+ * view draws it: `pageChanged` goes before the slide starts, and a stack's
+ * `opened` before its `pageChanged` and `saved`.
+ */
+export function createHostReporter(store: ReportedStore, channel: HostChannel, paint: (style: SystemOverlayStyle) => void): HostReporter {
+  /** The page the host was last told is visible, and whether its stack could go back. */
+  let visible: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
+  /** Each page's status-bar style, kept while the page lives. */
+  const styles = new Map<string, SystemOverlayStyle>();
+  let painted: SystemOverlayStyle | undefined;
+  /** Each stack's saved state as the host was last told it, as JSON text. */
+  const savedText = new Map<string, string>();
+  const reportedErrors = new Set<string>();
+
+  const paintStyle = (style: SystemOverlayStyle) => {
+    painted = style;
+    paint(style);
+  };
+
+  /**
+   * Tells the host the saved state of `stackId` once its pages are at rest,
+   * when it differs from what the host was last told (always, when `force`).
+   * A stack whose state cannot be saved gets `not_saved` instead: the host
+   * keeps the last state it was given.
+   */
+  const sendSaved = (stackId: string, force: boolean) => {
+    const stack = findStack(store.state, stackId);
+    if (!stack || store.isMoving(stackId)) return;
+    const saved = saveStack(stack);
+    if (!saved.ok) {
+      sendFault(channel, faults.notSaved(stackId, saved.reason));
+      return;
+    }
+    if (!force && savedText.get(stackId) === saved.text) return;
+    savedText.set(stackId, saved.text);
+    channel.send({ type: 'saved', uniqueId: stackId, state: saved.state });
+  };
+
+  /**
+   * Sends `pageChanged` when the visible page of the top stack, or whether it
+   * can go back, changed, and paints that page's status-bar style if it has
+   * one. This runs as the change begins, before any slide, so the host never
+   * lets its own edge swipe act on a page that is already on its way in.
+   */
+  const reportVisible = () => {
+    const stack = topStack(store.state);
+    if (!stack) {
+      visible = undefined;
+      return;
+    }
+    const page = topPage(stack);
+    const canGoBack = stack.pages.length > 1;
+    if (visible && visible.stackId === stack.uniqueId && visible.pageId === page.uniqueId && visible.canGoBack === canGoBack) return;
+    visible = { stackId: stack.uniqueId, pageId: page.uniqueId, canGoBack };
+    channel.send({ type: 'pageChanged', uniqueId: stack.uniqueId, page: { name: page.name, uniqueId: page.uniqueId }, canGoBack });
+    const style = styles.get(page.uniqueId);
+    if (style && !sameStyle(style, painted)) paintStyle(style);
+  };
+
+  /**
+   * One event: the pages that went are forgotten; a stack that came or went
+   * is announced; the visible page is reported as any change to the pages
+   * begins; the saved state is sent once the stack is at rest (always after
+   * a replace, which the host asked for).
+   */
+  store.subscribe((event: StoreEvent) => {
+    const { type, stackId } = event;
+    const gone = type === 'closed' ? event.stack.pages : type === 'popped' ? [event.page] : type === 'replaced' ? event.gone : [];
+    for (const page of gone) {
+      reportedErrors.delete(page.uniqueId);
+      styles.delete(page.uniqueId);
+    }
+    if (type === 'opened' || type === 'closed') {
+      const name = event.stack.pages[0]!.name;
+      if (type === 'closed') savedText.delete(stackId);
+      channel.send(
+        type === 'closed'
+          ? { type, uniqueId: stackId, name }
+          : event.restored
+            ? { type, uniqueId: stackId, name, restored: true }
+            : { type, uniqueId: stackId, name },
+      );
+    }
+    if (type !== 'moving' && type !== 'settled') reportVisible();
+    if (type === 'opened' || type === 'replaced' || type === 'settled') sendSaved(stackId, type === 'replaced');
+  });
+
+  return {
+    requestStyle(style, pageId) {
+      if (pageId === undefined) {
+        paintStyle(style);
+        return;
+      }
+      if (!store.routeOf(pageId)) return;
+      styles.set(pageId, style);
+      if (pageId === visible?.pageId) paintStyle(style);
+    },
+    reportPageError(pageId, error) {
+      if (reportedErrors.has(pageId)) return;
+      reportedErrors.add(pageId);
+      sendFault(channel, faults.pageError(pageId, error));
+    },
+  };
+}
+
+function sameStyle(a: SystemOverlayStyle, b: SystemOverlayStyle | undefined): boolean {
+  return (
+    b !== undefined &&
+    a.statusBarColor === b.statusBarColor &&
+    a.statusBarIconBrightness === b.statusBarIconBrightness &&
+    a.systemNavigationBarDividerColor === b.systemNavigationBarDividerColor
+  );
+}
