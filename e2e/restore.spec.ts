@@ -533,6 +533,36 @@ test.describe('alone in a tab', () => {
     expect(await page.evaluate(() => history.length)).toBe(length + 1);
   });
 
+  test('a reload while a push slides keeps the pushed page, and back then goes to the page under it', async ({ page }) => {
+    await page.goto('/index.html#/footmark');
+    await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', '/footmark');
+    expect(await shown(page)).toEqual({ pages: ['simplePage', '/footmark'], hash: '#/footmark' });
+    const length = await page.evaluate(() => history.length);
+    await tap(page, '跳转到城市服务');
+    // The reload begins 30 ms into the slide, before the push has settled into the tab's history.
+    const [, slidingAtReload] = await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const sliding = document.querySelector('.cm-stack[data-moving]') !== null;
+        location.reload();
+        return sliding;
+      }),
+    ]);
+    expect(slidingAtReload).toBe(true);
+    await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', '/cityServes');
+    expect(await shown(page)).toEqual({ pages: ['simplePage', '/footmark', '/cityServes'], hash: '#/cityServes' });
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+
+    await page.goBack();
+    await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage', '/footmark'], hash: '#/footmark' });
+    await page.goBack();
+    await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage'], hash: '#simplePage' });
+    await page.goForward();
+    await page.goForward();
+    await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage', '/footmark', '/cityServes'], hash: '#/cityServes' });
+  });
+
   test('a history entry the module cannot use is passed over, and the fragment names the page', async ({ page }) => {
     await page.goto('/index.html');
     await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', 'simplePage');
