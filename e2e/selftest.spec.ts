@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
-import { PACKAGE_INFO, VIEW } from './conversation';
+import { NO_WEBKIT, PACKAGE_INFO, VIEW, hasWebKit, runWebKitHost } from './conversation';
 
 // The host self-test page, run to its end in hosts that play their part without a person: the
 // test answers the page's questions, presses back, swipes, turns the phone and ends the process.
@@ -374,15 +373,6 @@ test.describe('the self-test page in test hosts', () => {
   }
 });
 
-const hasWebKit = ['xvfb-run', 'gjs'].every((tool) => process.env.PATH?.split(':').some((dir) => {
-  try {
-    readFileSync(join(dir, tool));
-    return true;
-  } catch {
-    return false;
-  }
-}));
-
 const onPage = (script: string) => `window.citySelfTest && ${script}`;
 const at = (check: string, saying = '') =>
   ({ until: onPage(`window.citySelfTest.current === ${JSON.stringify(check)} && document.querySelector('[data-check="${check}"] .st-now').textContent.includes(${JSON.stringify(saying)})`) });
@@ -404,29 +394,25 @@ const webKitSteps = [
 ];
 
 /** Runs the self-test at `url` in the WebKit iOS host, with storage of its own; returns the page's results. */
-function throughWebKit(url: string): Promise<Results> {
+async function throughWebKit(url: string): Promise<Results> {
   const dir = mkdtempSync(join(tmpdir(), 'selftest-ios-host-'));
-  const config = join(dir, 'conversation.json');
-  writeFileSync(config, JSON.stringify({
-    url,
-    ...VIEW,
-    packageInfo: PACKAGE_INFO,
-    prelude: 'window.__conversation = window.__conversation || { idle: () => true };',
-    afterRequest: EARLY,
-    steps: webKitSteps,
-    timeoutMs: 80_000,
-  }));
-  const env = { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_CACHE_HOME: join(dir, 'cache') };
-  return new Promise((done, fail) => {
-    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 100_000, maxBuffer: 8 << 20, env }, (error, stdout, stderr) => {
-      if (error) fail(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
-      else done((JSON.parse(stdout) as { results: unknown[] }).results.at(-1) as Results);
-    });
-  });
+  const printed = (await runWebKitHost(
+    {
+      url,
+      ...VIEW,
+      packageInfo: PACKAGE_INFO,
+      prelude: 'window.__conversation = window.__conversation || { idle: () => true };',
+      afterRequest: EARLY,
+      steps: webKitSteps,
+      timeoutMs: 80_000,
+    },
+    { timeoutMs: 100_000, env: { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_CACHE_HOME: join(dir, 'cache') } },
+  )) as { results: unknown[] };
+  return printed.results.at(-1) as Results;
 }
 
 test.describe('the self-test page in the WebKit iOS host', () => {
-  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
 
   const ways = [
     { way: 'over http', url: (base: string) => new URL('selftest.html', base).href },
