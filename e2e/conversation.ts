@@ -1,6 +1,10 @@
 // One host conversation, run the same way through every transport: the iframe
 // host, the Android stand-in and the iOS host on WebKit. Steps run inside the
 // module's document through the helpers of `prelude`.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import type { HostMessage, ModuleMessage, PackageInfoResult } from '../platform/bridge';
 
@@ -181,20 +185,29 @@ export async function throughIframe(page: Page, modulePage: string, steps: Step[
   }, steps);
 }
 
-/** The stand-in for the object an Android host injects with a web-message listener. */
-const androidStandIn = (info: PackageInfoResult) => `(() => {
+/**
+ * The stand-in for the object an Android host injects with a web-message listener: keeps what it
+ * hears in `window.__heard`, answers `packageInfo` and `closeScreen`, sends `early` as soon as the
+ * module has spoken (as a host does, since what it sends before may be lost), and hands the
+ * module a message's text through `window.__host`.
+ */
+export const androidStandIn = (info: PackageInfoResult, early: readonly HostMessage[] = []) => `(() => {
+  if (window.cityModuleAndroid) return;
   const heard = (window.__heard = []);
+  const early = ${JSON.stringify(early)};
   const port = {
     onmessage: null,
     postMessage(text) {
       const message = JSON.parse(text);
       heard.push(message);
       const answer = (reply) => setTimeout(() => port.onmessage && port.onmessage({ data: JSON.stringify(reply) }), 0);
+      if (heard.length === 1) for (const m of early) answer(m);
       if (message.type === 'request') answer({ v: 1, type: 'reply', id: message.id, ok: true, result: ${JSON.stringify(info)} });
       if (message.type === 'closeScreen') answer({ v: 1, type: 'close', uniqueId: message.uniqueId });
     },
   };
   window.cityModuleAndroid = port;
+  window.__host = (text) => port.onmessage({ data: text });
 })();`;
 
 /** Runs `steps` with the module alone in the page, talking to an Android stand-in; `modulePage` is a path or a whole URL. */
@@ -212,4 +225,42 @@ export async function throughAndroid(page: Page, modulePage: string, steps: Step
       }, message),
     heard: () => page.evaluate(() => (window as unknown as { __heard: ModuleMessage[] }).__heard.slice()),
   }, steps);
+}
+
+/** Whether the WebKit iOS host can run here: xvfb-run and gjs on the PATH. */
+export const hasWebKit = ['xvfb-run', 'gjs'].every((tool) =>
+  process.env.PATH?.split(':').some((dir) => {
+    try {
+      readFileSync(join(dir, tool));
+      return true;
+    } catch {
+      return false;
+    }
+  }),
+);
+
+/** Why a test of the WebKit iOS host is skipped where it cannot run. */
+export const NO_WEBKIT = 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)';
+
+/** Runs the WebKit iOS host (e2e/webkit/ios-host.js) with `config`; resolves with what it printed, read as JSON. */
+export function runWebKitHost(config: Record<string, unknown>, { timeoutMs = 90_000, env }: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<unknown> {
+  const file = join(mkdtempSync(join(tmpdir(), 'ios-host-')), 'conversation.json');
+  writeFileSync(file, JSON.stringify(config));
+  return new Promise((resolve, reject) => {
+    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', file], { timeout: timeoutMs, maxBuffer: 8 << 20, env }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
+      else resolve(JSON.parse(stdout));
+    });
+  });
+}
+
+/** A step of the WebKit host: a conversation step, or one of its own (see ios-host.js). */
+export type WebKitStep = (Step | { kill: true } | { hide: true } | { wait: number } | { until: string }) & { settle?: false };
+
+/**
+ * Runs `steps` in the WebKit iOS host with the module at `url`; `more` adds fields of the host's
+ * own (see ios-host.js: `snapshot`, `appFolder`, `viewport`).
+ */
+export async function throughWebKit(url: string, steps: readonly WebKitStep[], more: Record<string, unknown> = {}): Promise<Conversation> {
+  return normalise((await runWebKitHost({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps, ...more })) as Conversation);
 }

@@ -1,10 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
-import { PACKAGE_INFO, VIEW, normalise, prelude, type Conversation, type Step } from './conversation';
+import { NO_WEBKIT, PACKAGE_INFO, VIEW, hasWebKit, throughWebKit } from './conversation';
 import { exchange, logLength, moduleFrame, moduleMessages, openHost, send, stacksInDom, waitForMessage } from './host';
 import { beforeModuleScripts } from './probes';
 
@@ -400,42 +396,17 @@ test.describe('through the Android stand-in', () => {
   });
 });
 
-const hasWebKit = ['xvfb-run', 'gjs'].every((tool) =>
-  process.env.PATH?.split(':').some((dir) => {
-    try {
-      readFileSync(join(dir, tool));
-      return true;
-    } catch {
-      return false;
-    }
-  }),
-);
-
-/** A step of the WebKit host: a conversation step, or one of its own (see ios-host.js). */
-type HostStep = (Step | { kill: true } | { hide: true } | { wait: number } | { until: string }) & { settle?: false };
-
-/** Runs `steps` in the WebKitGTK iOS host; a { kill: true } step ends its web process for real. */
-function throughWebKit(url: string, steps: HostStep[]): Promise<Conversation> {
-  const dir = mkdtempSync(join(tmpdir(), 'ios-kill-'));
-  const config = join(dir, 'conversation.json');
-  writeFileSync(config, JSON.stringify({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps }));
-  return new Promise((resolve, reject) => {
-    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 90_000, maxBuffer: 8 << 20 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
-      else resolve(normalise(JSON.parse(stdout) as Conversation));
-    });
-  });
-}
+/** Run in the WebKit host's page: the shown stack's id and its pages, each with its role. */
+const topOf = `(() => {
+  const stack = document.querySelector('.cm-stack:not([hidden])');
+  return { stack: stack.dataset.uniqueId, pages: [...stack.querySelectorAll(':scope > .cm-page')].map((p) => p.dataset.page + ':' + p.dataset.role) };
+})()`;
 
 test.describe('in the WebKitGTK iOS host', () => {
-  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
 
   test('the real web process is ended, the host reloads and restores, and the pushed page is back on top', async ({ baseURL }) => {
     test.setTimeout(120_000);
-    const topOf = `(() => {
-      const stack = document.querySelector('.cm-stack:not([hidden])');
-      return { stack: stack.dataset.uniqueId, pages: [...stack.querySelectorAll(':scope > .cm-page')].map((p) => p.dataset.page + ':' + p.dataset.role) };
-    })()`;
     const conversation = await throughWebKit(new URL('index.html', baseURL).href, [
       { send: { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'w1' } },
       { run: "window.__conversation.tap('跳 旅程足迹')" },
@@ -463,14 +434,10 @@ test.describe('in the WebKitGTK iOS host', () => {
 });
 
 test.describe('in the WebKitGTK iOS host, going to the background', () => {
-  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
 
   test('a page pushed just before the window is hidden and the web process ended is back on top', async ({ baseURL }) => {
     test.setTimeout(120_000);
-    const topOf = `(() => {
-      const stack = document.querySelector('.cm-stack:not([hidden])');
-      return { stack: stack.dataset.uniqueId, pages: [...stack.querySelectorAll(':scope > .cm-page')].map((p) => p.dataset.page + ':' + p.dataset.role) };
-    })()`;
     const conversation = await throughWebKit(new URL('index.html', baseURL).href, [
       { send: { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'w1' } },
       // The tap, the window hidden within 50 ms of it while the page slides in, and the process ended a moment later.
@@ -531,6 +498,36 @@ test.describe('alone in a tab', () => {
     await page.goBack();
     await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage'], hash: '#simplePage' });
     expect(await page.evaluate(() => history.length)).toBe(length + 1);
+  });
+
+  test('a reload while a push slides keeps the pushed page, and back then goes to the page under it', async ({ page }) => {
+    await page.goto('/index.html#/footmark');
+    await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', '/footmark');
+    expect(await shown(page)).toEqual({ pages: ['simplePage', '/footmark'], hash: '#/footmark' });
+    const length = await page.evaluate(() => history.length);
+    await tap(page, '跳转到城市服务');
+    // The reload begins 30 ms into the slide, before the push has settled into the tab's history.
+    const [, slidingAtReload] = await Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const sliding = document.querySelector('.cm-stack[data-moving]') !== null;
+        location.reload();
+        return sliding;
+      }),
+    ]);
+    expect(slidingAtReload).toBe(true);
+    await expect(page.locator('.cm-stack:not([hidden]) > [data-role="top"]')).toHaveAttribute('data-page', '/cityServes');
+    expect(await shown(page)).toEqual({ pages: ['simplePage', '/footmark', '/cityServes'], hash: '#/cityServes' });
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+
+    await page.goBack();
+    await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage', '/footmark'], hash: '#/footmark' });
+    await page.goBack();
+    await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage'], hash: '#simplePage' });
+    await page.goForward();
+    await page.goForward();
+    await expect.poll(() => shown(page)).toEqual({ pages: ['simplePage', '/footmark', '/cityServes'], hash: '#/cityServes' });
   });
 
   test('a history entry the module cannot use is passed over, and the fragment names the page', async ({ page }) => {

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
-import { PACKAGE_INFO, VIEW } from './conversation';
+import { NO_WEBKIT, PACKAGE_INFO, VIEW, hasWebKit, runWebKitHost } from './conversation';
 
 // The host self-test page, run to its end in hosts that play their part without a person: the
 // test answers the page's questions, presses back, swipes, turns the phone and ends the process.
@@ -122,8 +121,14 @@ test.describe('the self-test page', () => {
     expect(lines[0]).toBe('[city-selftest] SKIPPED packageInfo: no host: load this page in the app in place of the module');
   });
 
-  test('runs to its end in the reference host, every check passing but the viewport, which the host does not send', async ({ page }) => {
+  // The reference host sends `viewport` only from its phone-frame and text-size controls; the landscape frame turns the phone.
+  const referenceRuns = [
+    { way: 'with its controls left alone, every check passing but the viewport, which the host does not send', controls: false, viewport: 'skipped', detail: /^the host sent no "viewport" \(it is optional\)$/ },
+    { way: 'with a phone frame chosen at the viewport check and the landscape frame as the turn, every check passing', controls: true, viewport: 'passed', detail: /^\d+ "viewport" messages, all in range, one after the turn$/ },
+  ];
+  for (const { way, controls, viewport, detail } of referenceRuns) test(`runs to its end in the reference host ${way}`, async ({ page }) => {
     test.setTimeout(90_000);
+    let framed = false;
     const lines = consoleLines(page);
     await page.goto('/host/index.html?page=selftest.html');
     // The host's early messages, sent once the page's first message (its request) has come.
@@ -146,7 +151,12 @@ test.describe('the self-test page', () => {
         await page.waitForTimeout(150);
         await page.mouse.up();
       },
+      turn: () => page.selectOption('#phone-frame', 'landscape').then(() => {}),
       async at(check) {
+        if (controls && check === 'viewport' && !framed) {
+          framed = true;
+          await page.selectOption('#phone-frame', 'notch');
+        }
         if (check === 'statusBar') await expect(page.locator('#status-strip')).toHaveCSS('background-color', 'rgb(230, 81, 0)');
         if (check === 'openNative') {
           await expect(page.locator('.native-screen[data-name="/customCitys"]')).toBeVisible();
@@ -154,11 +164,11 @@ test.describe('the self-test page', () => {
         }
       },
     }, lines);
-    expect(statusOf(results)).toEqual({ ...Object.fromEntries(CHECKS.map((id) => [id, 'passed'])), viewport: 'skipped' });
-    expect(results.viewport!.detail).toBe('the host sent no "viewport" (it is optional)');
+    expect(statusOf(results)).toEqual({ ...Object.fromEntries(CHECKS.map((id) => [id, 'passed'])), viewport });
+    expect(results.viewport!.detail).toMatch(detail);
     expect(results.backGesture!.detail).toMatch(/^start, \d+ progress, then "back", all in order$/);
     for (const id of CHECKS) expect(lines.filter((l) => l.startsWith(`[city-selftest] ${results[id]!.status.toUpperCase()} ${id}: `))).toHaveLength(1);
-    expect(lines.at(-1)).toBe('[city-selftest] SUMMARY 10 passed, 0 failed, 1 skipped');
+    expect(lines.at(-1)).toBe(controls ? '[city-selftest] SUMMARY 11 passed, 0 failed, 0 skipped' : '[city-selftest] SUMMARY 10 passed, 0 failed, 1 skipped');
   });
 });
 
@@ -169,6 +179,7 @@ interface Faults {
   noClose?: boolean;
   postsToStar?: boolean;
   obeysChildFrames?: boolean;
+  badViewport?: boolean;
 }
 
 /**
@@ -195,7 +206,10 @@ class TestHost implements HostPart {
     const page = this.page;
     await page.setViewportSize(VIEW);
     await page.exposeBinding('__hostHears', (source, text: string) => this.hear(JSON.parse(text) as ModuleMessage, source.frame));
-    await page.exposeBinding('__hostTurned', () => this.send(viewportOf(page.viewportSize()!.width > page.viewportSize()!.height ? 0 : 24)));
+    await page.exposeBinding('__hostTurned', () => {
+      const turned = viewportOf(page.viewportSize()!.width > page.viewportSize()!.height ? 0 : 24);
+      return this.send(this.faults.badViewport ? { ...turned, textScale: 9 } : turned);
+    });
     if (this.kind === 'android') {
       await page.addInitScript(() => {
         if (location.protocol === 'data:') return;
@@ -344,6 +358,7 @@ test.describe('the self-test page in test hosts', () => {
     ['restores a stale state', 'android', { staleRestore: true }, 'restore', /^screen "initial-\w+" came back with its state of save 1, not the last one it was sent \(save \d+\): the host kept a stale state$/],
     ['never sends close after closeScreen', 'android', { noClose: true }, 'closeScreen', /^no "close" came for "second" within 5 s of "closeScreen"$/],
     ['posts to "*"', 'iframe', { postsToStar: true }, 'origin', /^while this frame held a page of another origin, the host's "back" reached it: the host posts to "\*"/],
+    ['sends a viewport out of range on a turn', 'android', { badViewport: true }, 'viewport', /^a "viewport" was refused: \[bridge\] message "viewport" needs a number from 0\.5 to 3\.5 as "textScale"$/],
     ['answers a child frame', 'android', { obeysChildFrames: true }, 'frame', /^the host answered a "packageInfo" request sent from a child frame \(the answer came to the child frame\): take messages only from the main frame of the module's origin$/],
   ];
   for (const [label, kind, faults, check, message] of wrongHosts) {
@@ -357,15 +372,6 @@ test.describe('the self-test page in test hosts', () => {
     });
   }
 });
-
-const hasWebKit = ['xvfb-run', 'gjs'].every((tool) => process.env.PATH?.split(':').some((dir) => {
-  try {
-    readFileSync(join(dir, tool));
-    return true;
-  } catch {
-    return false;
-  }
-}));
 
 const onPage = (script: string) => `window.citySelfTest && ${script}`;
 const at = (check: string, saying = '') =>
@@ -388,29 +394,25 @@ const webKitSteps = [
 ];
 
 /** Runs the self-test at `url` in the WebKit iOS host, with storage of its own; returns the page's results. */
-function throughWebKit(url: string): Promise<Results> {
+async function throughWebKit(url: string): Promise<Results> {
   const dir = mkdtempSync(join(tmpdir(), 'selftest-ios-host-'));
-  const config = join(dir, 'conversation.json');
-  writeFileSync(config, JSON.stringify({
-    url,
-    ...VIEW,
-    packageInfo: PACKAGE_INFO,
-    prelude: 'window.__conversation = window.__conversation || { idle: () => true };',
-    afterRequest: EARLY,
-    steps: webKitSteps,
-    timeoutMs: 80_000,
-  }));
-  const env = { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_CACHE_HOME: join(dir, 'cache') };
-  return new Promise((done, fail) => {
-    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 100_000, maxBuffer: 8 << 20, env }, (error, stdout, stderr) => {
-      if (error) fail(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
-      else done((JSON.parse(stdout) as { results: unknown[] }).results.at(-1) as Results);
-    });
-  });
+  const printed = (await runWebKitHost(
+    {
+      url,
+      ...VIEW,
+      packageInfo: PACKAGE_INFO,
+      prelude: 'window.__conversation = window.__conversation || { idle: () => true };',
+      afterRequest: EARLY,
+      steps: webKitSteps,
+      timeoutMs: 80_000,
+    },
+    { timeoutMs: 100_000, env: { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_CACHE_HOME: join(dir, 'cache') } },
+  )) as { results: unknown[] };
+  return printed.results.at(-1) as Results;
 }
 
 test.describe('the self-test page in the WebKit iOS host', () => {
-  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
 
   const ways = [
     { way: 'over http', url: (base: string) => new URL('selftest.html', base).href },

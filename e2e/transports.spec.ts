@@ -1,46 +1,17 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  PACKAGE_INFO,
-  VIEW,
+  NO_WEBKIT,
   fixtureSteps,
+  hasWebKit,
   moduleSteps,
-  normalise,
-  prelude,
   throughAndroid,
   throughIframe,
+  throughWebKit,
   type Conversation,
-  type Step,
 } from './conversation';
-
-const hasWebKit = ['xvfb-run', 'gjs'].every((tool) => process.env.PATH?.split(':').some((dir) => {
-  try {
-    readFileSync(join(dir, tool));
-    return true;
-  } catch {
-    return false;
-  }
-}));
-
-/**
- * Runs `steps` in the WebKit iOS host; `snapshot` gets a picture of the first page; `load` says how
- * the host loads the module (`appFolder`: serve that folder at app://city-module/).
- */
-function throughWebKit(url: string, steps: Step[], snapshot?: string, load: { appFolder?: string } = {}): Promise<Conversation> {
-  const dir = mkdtempSync(join(tmpdir(), 'ios-host-'));
-  const config = join(dir, 'conversation.json');
-  writeFileSync(config, JSON.stringify({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps, snapshot, ...load }));
-  return new Promise((resolve, reject) => {
-    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 90_000, maxBuffer: 8 << 20 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
-      else resolve(normalise(JSON.parse(stdout) as Conversation));
-    });
-  });
-}
 
 /** Whether two measured layouts agree, positions and sizes to within `slack` px. */
 function sameLayout(a: unknown, b: unknown, slack = 4): boolean {
@@ -108,7 +79,7 @@ const conversations = [
 ];
 
 test.describe('the same conversation through every transport', () => {
-  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
 
   for (const { name, modulePage, steps, expected } of conversations) {
     test(name, async ({ browser, baseURL }, testInfo) => {
@@ -119,7 +90,7 @@ test.describe('the same conversation through every transport', () => {
       const [iframe, android, webkit] = await Promise.all([
         browser.newPage().then((page) => throughIframe(page, modulePage, steps)),
         browser.newPage().then((page) => throughAndroid(page, modulePage, steps)),
-        throughWebKit(new URL(modulePage, baseURL).href, steps, snapshot),
+        throughWebKit(new URL(modulePage, baseURL).href, steps, { snapshot }),
       ]);
       const outline = iframe.messages.map((m) => (m.type === 'pageChanged' ? `pageChanged ${m.page.name} ${m.canGoBack}` : m.type));
       expect(outline).toEqual(expected);
@@ -143,7 +114,7 @@ test.describe('the same conversation through every transport', () => {
 
   test('the first page is drawn the same in WebKit as in Chromium', async ({ page, baseURL }, testInfo) => {
     const snapshot = testInfo.outputPath('webkit-first-page.png');
-    await throughWebKit(new URL('index.html', baseURL).href, [], snapshot);
+    await throughWebKit(new URL('index.html', baseURL).href, [], { snapshot });
     await throughAndroid(page, 'index.html', []);
     const chromium = await page.screenshot();
     await testInfo.attach('chromium', { body: chromium, contentType: 'image/png' });
@@ -153,7 +124,7 @@ test.describe('the same conversation through every transport', () => {
 });
 
 test.describe('the WebKit iOS host loads the module as apps do', () => {
-  test.skip(!hasWebKit && !process.env.CI, 'needs xvfb-run and gjs with WebKitGTK (gir1.2-webkit2-4.1)');
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
 
   const ways = [
     { way: 'the bundle through its app:// URL scheme handler', url: 'app://city-module/index.html', load: { appFolder: 'dist' } },
@@ -163,7 +134,7 @@ test.describe('the WebKit iOS host loads the module as apps do', () => {
     test(`${way} holds the same conversation as over http`, async ({ browser }) => {
       test.setTimeout(120_000);
       const [webkit, chromium] = await Promise.all([
-        throughWebKit(url, moduleSteps, undefined, load),
+        throughWebKit(url, moduleSteps, load),
         browser.newPage().then((page) => throughAndroid(page, 'index.html', moduleSteps)),
       ]);
       expect(webkit.messages.map((m) => m.type)).toContain('ready');

@@ -1,10 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type { HostMessage, ModuleMessage, SafeAreaInsets } from '../platform/bridge';
-import { PACKAGE_INFO, VIEW, normalise, prelude, type Conversation, type Step } from './conversation';
+import { NO_WEBKIT, PACKAGE_INFO, VIEW, androidStandIn, hasWebKit, throughWebKit } from './conversation';
 import { moduleOrigin } from './probes';
 
 // The host's viewport: its safe-area insets and text size, through a native host's transport.
@@ -15,29 +11,8 @@ const NOTCH: SafeAreaInsets = { top: 47, right: 0, bottom: 34, left: 0 };
 const LANDSCAPE: SafeAreaInsets = { top: 0, right: 47, bottom: 21, left: 47 };
 const LANDSCAPE_VIEW = { width: 844, height: 390 };
 
-/**
- * The Android host's stand-in: keeps what it hears, answers `packageInfo` and `closeScreen`, and
- * sends `early` as soon as the module has spoken (as a host does, since what it sends before may
- * be lost), so that those messages come before `ready`.
- */
-const standIn = (early: HostMessage[]) => `(() => {
-  if (window.cityModuleAndroid) return;
-  const heard = (window.__heard = []);
-  const early = ${JSON.stringify(early)};
-  const port = {
-    onmessage: null,
-    postMessage(text) {
-      const message = JSON.parse(text);
-      heard.push(message);
-      const answer = (reply) => setTimeout(() => port.onmessage && port.onmessage({ data: JSON.stringify(reply) }), 0);
-      if (heard.length === 1) for (const m of early) answer(m);
-      if (message.type === 'request') answer({ v: 1, type: 'reply', id: message.id, ok: true, result: ${JSON.stringify(PACKAGE_INFO)} });
-      if (message.type === 'closeScreen') answer({ v: 1, type: 'close', uniqueId: message.uniqueId });
-    },
-  };
-  window.cityModuleAndroid = port;
-  window.__host = (text) => port.onmessage({ data: text });
-  // Where each page's top bar is drawn in the first frame that shows it.
+/** Notes where each page's top bar is drawn in the first frame that shows it, in `window.__firstBars`. */
+const firstBars = `(() => {
   window.__firstBars = {};
   new MutationObserver(() => {
     for (const page of document.querySelectorAll('.cm-page')) {
@@ -56,7 +31,7 @@ const standIn = (early: HostMessage[]) => `(() => {
  */
 async function startModule(page: Page, size = VIEW, early: HostMessage[] = [], modulePage = '/index.html'): Promise<void> {
   await page.setViewportSize(size);
-  await page.addInitScript({ content: standIn(early) });
+  await page.addInitScript({ content: androidStandIn(PACKAGE_INFO, early) + firstBars });
   await page.goto(modulePage);
   await page.waitForFunction(() => (window as unknown as { __heard: { type: string }[] }).__heard.some((m) => m.type === 'ready'));
 }
@@ -334,32 +309,8 @@ test.describe('a bad viewport', () => {
   });
 });
 
-const hasWebKit = ['xvfb-run', 'gjs'].every((tool) =>
-  process.env.PATH?.split(':').some((dir) => {
-    try {
-      readFileSync(join(dir, tool));
-      return true;
-    } catch {
-      return false;
-    }
-  }),
-);
-
-/** Runs `steps` in the WebKit iOS host, which sends `viewport` as soon as the module speaks. */
-function throughWebKit(url: string, viewport: Record<string, unknown>, steps: Step[]): Promise<Conversation> {
-  const dir = mkdtempSync(join(tmpdir(), 'ios-host-'));
-  const config = join(dir, 'conversation.json');
-  writeFileSync(config, JSON.stringify({ url, ...VIEW, packageInfo: PACKAGE_INFO, prelude, steps, viewport }));
-  return new Promise((resolve, reject) => {
-    execFile('xvfb-run', ['-a', 'gjs', '-m', 'e2e/webkit/ios-host.js', config], { timeout: 90_000, maxBuffer: 8 << 20 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`the WebKit host failed: ${error.message}\n${stderr}`));
-      else resolve(normalise(JSON.parse(stdout) as Conversation));
-    });
-  });
-}
-
 test('the WebKit host\'s insets put the bar below the top inset in WebKit, whose engine reports none', async () => {
-  test.skip(!hasWebKit, 'needs xvfb-run and gjs with WebKitGTK');
+  test.skip(!hasWebKit, NO_WEBKIT);
   test.setTimeout(120_000);
   const measure = `(() => {
     const page = document.querySelector('.cm-stack[data-unique-id="c1"] > .cm-page');
@@ -381,10 +332,10 @@ test('the WebKit host\'s insets put the bar below the top inset in WebKit, whose
       label: Math.round(parseFloat(getComputedStyle(page.querySelector('.tk-safe-region .tk-text')).fontSize) * 100) / 100,
     };
   })()`;
-  const conversation = await throughWebKit(`${moduleOrigin}/index.html`, { safeArea: NOTCH, textScale: 1.3 }, [
+  const conversation = await throughWebKit(`${moduleOrigin}/index.html`, [
     { send: { v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'c1' } },
     { run: measure },
-  ]);
+  ], { viewport: { safeArea: NOTCH, textScale: 1.3 } });
   expect(conversation.messages.filter((m) => m.type === 'error')).toEqual([]);
   expect(conversation.results).toEqual([{ title: VIEW.width / 2, engine: '0px', header: 0, bar: 47, bottom: '34px', label: 18.2 }]);
 });

@@ -58,6 +58,15 @@ async function moduleStarts(link: Link, startUpId = 's0') {
   link.say({ type: 'ready', module: { name: 'city-module', version: '1.0.0' }, protocol: 1 });
 }
 
+/** A host on a fake link, started, with the module's start-up done. */
+async function startedHost() {
+  const link = fakeLink();
+  const host = makeHost(link);
+  host.start();
+  await moduleStarts(link);
+  return { link, host };
+}
+
 /** The module answers an `open`. */
 function moduleOpens(link: Link, uniqueId: string, name: string, pages: string[] = [name]) {
   link.say({ type: 'opened', uniqueId, name });
@@ -100,10 +109,7 @@ describe('CityHost', () => {
   });
 
   it('adopts the start-up stack as the first screen and keeps each screen up to date', async () => {
-    const link = fakeLink();
-    const host = makeHost(link);
-    host.start();
-    await moduleStarts(link);
+    const { link, host } = await startedHost();
     expect(host.state).toBe('ready');
     const opening = host.open('/cityServes', { data: 'x' });
     expect(link.posted.at(-1)).toEqual({ v: 1, type: 'open', name: '/cityServes', arguments: { data: 'x' }, uniqueId: 'h1' });
@@ -124,10 +130,7 @@ describe('CityHost', () => {
   });
 
   it("fails an open with the module's error: its code, message and ref", async () => {
-    const link = fakeLink();
-    const host = makeHost(link);
-    host.start();
-    await moduleStarts(link);
+    const { link, host } = await startedHost();
     const opening = host.open('/cityServe');
     link.say({ type: 'error', code: 'unknown_route', message: 'no route "/cityServe"', ref: 'h1' });
     const error = await opening.catch((e: unknown) => e);
@@ -137,10 +140,7 @@ describe('CityHost', () => {
   });
 
   it('sends back, the back-gesture steps and the viewport as the protocol writes them', async () => {
-    const link = fakeLink();
-    const host = makeHost(link);
-    host.start();
-    await moduleStarts(link);
+    const { link, host } = await startedHost();
     const from = link.posted.length;
     host.backGesture({ phase: 'start', edge: 'left' });
     host.backGesture({ phase: 'progress', progress: 0.4 });
@@ -186,13 +186,19 @@ describe('CityHost', () => {
   });
 
   describe('the start-up rule', () => {
-    it('reports startupFailed when the module says neither ready nor startupFailed within 10 s', async () => {
-      vi.useFakeTimers();
+    /** A host started on a fake link, with every startupFailed it reports. */
+    function startWatched() {
       const link = fakeLink();
       const host = makeHost(link);
       const failed: string[] = [];
       host.on('startupFailed', (event) => failed.push(event.error));
       host.start();
+      return { link, host, failed };
+    }
+
+    it('reports startupFailed when the module says neither ready nor startupFailed within 10 s', async () => {
+      vi.useFakeTimers();
+      const { link, host, failed } = startWatched();
       const opening = host.open('/footmark').catch((e: CityHostError) => e.code);
       vi.advanceTimersByTime(9_999);
       expect(failed).toEqual([]);
@@ -208,11 +214,7 @@ describe('CityHost', () => {
 
     it('keeps quiet for a module that is ready in time', async () => {
       vi.useFakeTimers();
-      const link = fakeLink();
-      const host = makeHost(link);
-      const failed: string[] = [];
-      host.on('startupFailed', (event) => failed.push(event.error));
-      host.start();
+      const { link, host, failed } = startWatched();
       vi.advanceTimersByTime(9_000);
       await moduleStarts(link);
       vi.advanceTimersByTime(20_000);
@@ -221,11 +223,7 @@ describe('CityHost', () => {
     });
 
     it("passes the module's own startupFailed on", () => {
-      const link = fakeLink();
-      const host = makeHost(link);
-      const failed: string[] = [];
-      host.on('startupFailed', (event) => failed.push(event.error));
-      host.start();
+      const { link, host, failed } = startWatched();
       link.say({ type: 'startupFailed', error: 'the host refused the request' });
       expect(failed).toEqual(['the host refused the request']);
       expect(host.state).toBe('failed');
@@ -350,10 +348,7 @@ describe('CityHost', () => {
 describe('CityHost.send', () => {
   it('makes a screen of an open sent as it is, once the module has opened it', async () => {
     vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
-    const link = fakeLink();
-    const host = makeHost(link);
-    host.start();
-    await moduleStarts(link);
+    const { link, host } = await startedHost();
     host.send({ v: 1, type: 'open', name: '/footmark', uniqueId: 'raw1' });
     expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0']);
     moduleOpens(link, 'raw1', '/footmark');

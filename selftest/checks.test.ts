@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlyFault, gestureFault, packageInfoFault, restoreFault, viewportFault, type GestureStep } from './checks';
+import { earlyFault, gestureFault, packageInfoFault, restoreFault, type GestureStep } from './checks';
 
 const INFO = { appName: 'A', packageName: 'a.b', version: '1', buildNumber: '2', buildSignature: '', installerStore: '' };
 
@@ -19,26 +19,6 @@ describe('packageInfoFault', () => {
     ['a number', { ...INFO, buildNumber: 240 }, '"buildNumber" is 240, not a text'],
     ['a null field', { ...INFO, version: null }, '"version" is null, not a text'],
   ])('refuses %s', (_label, result, fault) => expect(packageInfoFault(result)).toBe(fault));
-});
-
-describe('viewportFault', () => {
-  it.each([
-    ['insets and a scale', { safeArea: { top: 47, right: 0, bottom: 34, left: 0 }, textScale: 1.3 }],
-    ['the ends of the ranges', { safeArea: { top: 1000, right: 0, bottom: 0, left: 1000 }, textScale: 3.5 }],
-    ['null insets alone', { safeArea: null }],
-    ['a scale alone', { textScale: 0.5 }],
-  ])('takes %s', (_label, message) => expect(viewportFault(message)).toBeUndefined());
-
-  it.each([
-    ['no field', {}, 'it has neither "safeArea" nor "textScale"'],
-    ['a negative inset', { safeArea: { top: -1, right: 0, bottom: 0, left: 0 } }, '"safeArea.top" is -1; it must be a number of CSS pixels from 0 to 1000'],
-    ['an inset over range', { safeArea: { top: 0, right: 1001, bottom: 0, left: 0 } }, '"safeArea.right" is 1001; it must be a number of CSS pixels from 0 to 1000'],
-    ['a side left out', { safeArea: { top: 0, right: 0, bottom: 0 } }, '"safeArea.left" is nothing; it must be a number of CSS pixels from 0 to 1000'],
-    ['an inset as text', { safeArea: { top: '47', right: 0, bottom: 0, left: 0 } }, '"safeArea.top" is "47"; it must be a number of CSS pixels from 0 to 1000'],
-    ['NaN', { textScale: Number.NaN }, '"textScale" is null; it must be a number from 0.5 to 3.5'],
-    ['a scale over range', { textScale: 4 }, '"textScale" is 4; it must be a number from 0.5 to 3.5'],
-    ['insets as a list', { safeArea: [0, 0, 0, 0] }, '"safeArea" is [0,0,0,0]; it must be {top, right, bottom, left} or null'],
-  ])('refuses %s', (_label, message, fault) => expect(viewportFault(message as Record<string, unknown>)).toBe(fault));
 });
 
 const start: GestureStep = { type: 'backGesture', phase: 'start', edge: 'left' };

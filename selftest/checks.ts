@@ -18,28 +18,8 @@ export function packageInfoFault(result: unknown): string | undefined {
   return undefined;
 }
 
-const INSET_SIDES = ['top', 'right', 'bottom', 'left'] as const;
 const inRange = (value: unknown, low: number, high: number): boolean =>
   typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high;
-
-/**
- * What is wrong with a `viewport` message's fields: `safeArea` four finite numbers from 0 to 1000
- * or null, `textScale` a finite number from 0.5 to 3.5, at least one of the two.
- */
-export function viewportFault(message: Record<string, unknown>): string | undefined {
-  const hasArea = Object.hasOwn(message, 'safeArea');
-  const hasScale = Object.hasOwn(message, 'textScale');
-  if (!hasArea && !hasScale) return 'it has neither "safeArea" nor "textScale"';
-  if (hasArea && message.safeArea !== null) {
-    const area = message.safeArea;
-    if (!isPlainObject(area)) return `"safeArea" is ${shown(area)}; it must be {top, right, bottom, left} or null`;
-    for (const side of INSET_SIDES) {
-      if (!inRange(area[side], 0, 1000)) return `"safeArea.${side}" is ${shown(area[side])}; it must be a number of CSS pixels from 0 to 1000`;
-    }
-  }
-  if (hasScale && !inRange(message.textScale, 0.5, 3.5)) return `"textScale" is ${shown(message.textScale)}; it must be a number from 0.5 to 3.5`;
-  return undefined;
-}
 
 /** One step of a system back gesture as the host forwarded it: a `backGesture` or the closing `back`. */
 export type GestureStep = { type: 'backGesture'; phase: string; edge?: unknown; progress?: unknown } | { type: 'back' };

@@ -1,6 +1,6 @@
 // The code of each check of the checklist, under its id.
 import { resolveHostOrigin, type HostWindow } from '../platform/bridge';
-import { earlyFault, gestureFault, packageInfoFault, restoreFault, viewportFault, type GestureStep, type SaveMark } from './checks';
+import { earlyFault, gestureFault, packageInfoFault, restoreFault, type GestureStep, type SaveMark } from './checks';
 import { FRAME_PROBE_ID, type Session } from './session';
 
 export type Status = 'passed' | 'failed' | 'skipped';
@@ -146,16 +146,14 @@ export const RUNS: Record<string, (ctx: CheckContext, start: { packageInfo: Prom
   },
 
   async viewport({ session, say, until }) {
-    const viewports = () => session.heardOf('viewport');
+    // The module's own checks read each one: those in range reach the session, the rest are refused.
+    const count = () => session.viewports.length + session.viewportFaults.length;
     const faultOf = () => {
-      for (const [index, message] of viewports().entries()) {
-        const fault = viewportFault(message);
-        if (fault) return `viewport ${index + 1} is out of range: ${fault}`;
-      }
-      return undefined;
+      const [fault] = session.viewportFaults;
+      return fault === undefined ? undefined : `a "viewport" was refused: ${fault}`;
     };
-    if (viewports().length === 0) await until(() => (viewports().length > 0 ? true : undefined), 2000);
-    if (viewports().length === 0) return skipped('the host sent no "viewport" (it is optional)');
+    if (count() === 0) await until(() => (count() > 0 ? true : undefined), 2000);
+    if (count() === 0) return skipped('the host sent no "viewport" (it is optional)');
     const early = faultOf();
     if (early) return failed(early);
     const landscape = () => window.innerWidth > window.innerHeight;
@@ -164,12 +162,12 @@ export const RUNS: Record<string, (ctx: CheckContext, start: { packageInfo: Prom
     const before = size();
     say(`Turn the phone to ${was ? 'portrait' : 'landscape'}.`);
     const turned = await until(() => (landscape() !== was ? true : undefined));
-    if (!turned) return skipped(`${viewports().length} "viewport" in range; the turn was skipped by the tester`);
-    const count = viewports().length;
-    const again = await until(() => (viewports().length > count ? true : undefined), 3000);
+    if (!turned) return skipped(`${count()} "viewport" in range; the turn was skipped by the tester`);
+    const counted = count();
+    const again = await until(() => (count() > counted ? true : undefined), 3000);
     if (!again) return failed(`the phone turned (from ${before} to ${size()}) but no "viewport" came within 3 s`);
     const late = faultOf();
-    return late ? failed(late) : passed(`${viewports().length} "viewport" messages, all in range, one after the turn`);
+    return late ? failed(late) : passed(`${count()} "viewport" messages, all in range, one after the turn`);
   },
 
   async frame({ session, allowedHostOrigins }) {

@@ -1,7 +1,7 @@
 // The module's side of the conversation, played by the self-test: the module's own host channel
 // and transport, page stacks that answer the host as the module's do, and a record of every
 // host message in the order it came.
-import { HostChannel, detectTransport, isPlainObject, type HostMessage, type HostWindow, type ModuleMessage, type Transport } from '../platform/bridge';
+import { HostChannel, detectTransport, isPlainObject, type HostMessage, type HostWindow, type ModuleMessage, type Transport, type ViewportMessage } from '../platform/bridge';
 import type { SaveMark } from './checks';
 
 /** A host message as it came in, before any check, with whether the page had said `ready` yet. */
@@ -57,6 +57,10 @@ export class Session {
   readonly stacks: Stack[] = [];
   /** Answers from the host to the child frame's request, wherever they arrived. */
   readonly frameProbeAnswers: string[] = [];
+  /** The `viewport` messages the module's checks took, in order. */
+  readonly viewports: ViewportMessage[] = [];
+  /** What the module's checks said of each `viewport` they refused, in order. */
+  readonly viewportFaults: string[] = [];
   private readonly _listeners = new Set<() => void>();
   private _ready = false;
   private _saves: number;
@@ -69,8 +73,8 @@ export class Session {
   ) {
     this._saves = firstSave;
     const found = detectTransport(_win, allowedHostOrigins);
-    // Every host message is seen here first, in the order it came; all but the two kinds the
-    // self-test answers itself then go through the module's own checks in the channel.
+    // Every host message is seen here first, in the order it came; all but the answers to the
+    // child frame's request then go through the module's own checks in the channel.
     this.transport = {
       kind: found.kind,
       send: (message) => found.send(message),
@@ -84,17 +88,16 @@ export class Session {
               this._changed();
               return;
             }
-            // The bridge's own check of this message is not in yet; the viewport check reads it as it came.
-            if (copy.type === 'viewport') {
-              this._changed();
-              return;
-            }
           }
           receive(raw);
           this._changed();
         }),
     };
-    this.channel.watchOutbound(() => this._changed());
+    this.channel.watchOutbound((message) => {
+      // A `viewport` the module's checks refused is answered with an error that names it.
+      if (message.type === 'error' && message.code === 'bad_message' && message.ref === 'viewport') this.viewportFaults.push(message.message);
+      this._changed();
+    });
     this.channel.connect(this.transport);
     this._handleHost();
   }
@@ -239,5 +242,8 @@ export class Session {
     // Gestures and lifecycle states are read from the record by the checks; nothing moves here.
     channel.handle('backGesture', () => {});
     channel.handle('lifecycle', () => {});
+    channel.handle('viewport', (message) => {
+      this.viewports.push(message);
+    });
   }
 }

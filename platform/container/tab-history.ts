@@ -2,6 +2,9 @@
 // history does: each history entry carries the stack's saved state, and the URL
 // fragment names the top page ("#/footmark", "#simplePage"). Only the module
 // alone in a tab uses this; under a host, the history and the URL are the host's.
+// A reload takes the entry as it was when the reload began, so a push still sliding then
+// is not in it: the tab's session storage keeps the latest state too, with the entry it
+// was reached from, and a reload onto that entry takes the state.
 import { SAVED_FORMAT, type SavedPage, type SavedStackState } from './saved';
 import { findStack } from './stacks';
 import { readSavedState } from './saved-read';
@@ -19,25 +22,42 @@ const startsWith = (upper: readonly SavedPage[], lower: readonly SavedPage[]) =>
 /** The keeper of the tab's history for the first stack of `session`, whose first page is `initialRoute`. */
 export const keepTabHistory = (session: ContainerSession, initialRoute: string) => new TabHistory(session, initialRoute);
 
+const samePages = (a: readonly SavedPage[], b: readonly SavedPage[]) => a.length === b.length && startsWith(a, b);
+
 /** Keeps one page stack and the tab's history in step. */
 export class TabHistory {
   private _startedFromFragment = false;
   private _starting: SavedStackState | undefined;
+  /** Whether the start came from the session storage, ahead of the history entry. */
+  private _startedAhead = false;
+  /** Whether the page is being left: the history is then no longer written, only the session storage. */
+  private _leaving = false;
 
   constructor(
     private readonly _session: ContainerSession,
     private readonly _initialRoute: string,
     private readonly _win: Window = window,
-  ) {}
+  ) {
+    // An entry added as the page is left would outlive it beside the one a reload takes. This is
+    // heard before the container's own listener brings the stack to rest, as it is added first.
+    _win.addEventListener('pagehide', this._onPageHide, true);
+  }
+
+  private readonly _onPageHide = () => (this._leaving = true);
 
   /**
-   * The stack the tab starts with: its history entry's (a reload), else the
+   * The stack the tab starts with: its history entry's (a reload), or the later state the
+   * session storage keeps for that entry, else the
    * page the URL fragment names, on top of the first page (a link). Nothing
    * when neither names a page the module has.
    */
   startingState(): SavedStackState | undefined {
     const entry = this._entryPages(this._win.history.state);
-    if (entry) return (this._starting = { format: SAVED_FORMAT, pages: entry });
+    if (entry) {
+      const ahead = this._kept(entry);
+      this._startedAhead = ahead !== undefined;
+      return (this._starting = { format: SAVED_FORMAT, pages: ahead ?? entry });
+    }
     const name = this._fragmentName();
     if (name === undefined || name === this._initialRoute || !this._session.store.knows(name)) return undefined;
     this._startedFromFragment = true;
@@ -52,18 +72,31 @@ export class TabHistory {
       // A link to a page: the first page is the entry before it, so that back leads there.
       history.replaceState(this._entry(this._withFirstPage(undefined)), '', this._url(this._initialRoute));
       history.pushState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
+    } else if (this._startedAhead) {
+      // The entry stays as it was; the state kept ahead of it is recorded as the change it was.
+      this._record(start);
     } else {
       history.replaceState(this._entry(start), '', this._url(start.pages.at(-1)!.name));
     }
     // The stack's saved state as the host would get it: alone in a tab, the tab's history keeps it.
+    let latest: SavedStackState | undefined;
     const offSaved = this._session.channel.watchOutbound((message) => {
-      if (message.type === 'saved' && message.uniqueId === stackId) this._record(message.state as SavedStackState);
+      if (message.type !== 'saved' || message.uniqueId !== stackId) return;
+      latest = message.state as SavedStackState;
+      this._record(latest);
     });
     const onPopState = (event: PopStateEvent) => this._travel(stackId, event.state);
+    const onPageShow = () => {
+      this._leaving = false;
+      if (latest) this._record(latest);
+    };
     this._win.addEventListener('popstate', onPopState);
+    this._win.addEventListener('pageshow', onPageShow);
     return () => {
       offSaved();
       this._win.removeEventListener('popstate', onPopState);
+      this._win.removeEventListener('pagehide', this._onPageHide, true);
+      this._win.removeEventListener('pageshow', onPageShow);
     };
   }
 
@@ -73,7 +106,9 @@ export class TabHistory {
     const entry = this._entryPages(history.state);
     const pages = state.pages;
     const url = this._url(pages.at(-1)!.name);
-    if (entry && entry.length === pages.length && startsWith(pages, entry)) return;
+    this._keep(entry, state);
+    if (this._leaving) return;
+    if (entry && samePages(pages, entry)) return;
     if (entry && pages.length === entry.length + 1 && startsWith(pages, entry)) history.pushState(this._entry(state), '', url);
     // The entry before this one is the stack one page down; its popstate then finds the stack as it is.
     else if (entry && pages.length === entry.length - 1 && startsWith(entry, pages)) history.back();
@@ -96,7 +131,7 @@ export class TabHistory {
       void this._session.restore(stackId, this._withFirstPage(known ? name : undefined));
       return;
     }
-    if (entry.length === current.length && startsWith(current, entry)) return;
+    if (samePages(current, entry)) return;
     if (entry.length === current.length - 1 && startsWith(current, entry) && this._session.store.pop(stackId)) return;
     const top = entry.at(-1)!;
     if (entry.length === current.length + 1 && startsWith(entry, current) && this._session.store.push(stackId, top.name, top.arguments)) return;
@@ -108,6 +143,32 @@ export class TabHistory {
     if (typeof state !== 'object' || state === null || !Object.hasOwn(state, ENTRY_KEY)) return undefined;
     const read = readSavedState((state as Record<string, unknown>)[ENTRY_KEY], this._session.store.knows, this._initialRoute);
     return read.ok ? read.pages : undefined;
+  }
+
+  /** Keeps `state` in the session storage with the pages of the entry it was reached from. */
+  private _keep(from: readonly SavedPage[] | undefined, state: SavedStackState): void {
+    try {
+      this._win.sessionStorage.setItem(this._key(), JSON.stringify({ from: from ?? null, state }));
+    } catch {
+      // No session storage (refused or full): a reload mid-slide then takes the entry alone.
+    }
+  }
+
+  /** The pages kept in the session storage when they were reached from `entry` and differ from it; else undefined. */
+  private _kept(entry: readonly SavedPage[]): readonly SavedPage[] | undefined {
+    try {
+      // Anything else kept there (another version's, or a hand-made one) throws or fails the read.
+      const { from, state } = JSON.parse(this._win.sessionStorage.getItem(this._key())!) as { from: SavedPage[]; state: unknown };
+      const read = readSavedState(state, this._session.store.knows, this._initialRoute);
+      if (read.ok && samePages(entry, from) && !samePages(read.pages, entry)) return read.pages;
+    } catch {
+      // Nothing usable is kept.
+    }
+  }
+
+  /** Where the session storage keeps the stack of this page of the module. */
+  private _key(): string {
+    return `${ENTRY_KEY}:${this._win.location.pathname}`;
   }
 
   private _entry(state: SavedStackState): Record<string, unknown> {
