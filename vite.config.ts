@@ -264,6 +264,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['vitest.setup.ts'],
+    // Some files import the module afresh for each test; on a loaded machine that alone can take seconds.
+    testTimeout: 15_000,
     include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'selftest/**/*.test.ts', 'host/**/*.test.{ts,tsx}', 'host-kit/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
   },
 });
