@@ -30,18 +30,24 @@ describe('FootmarkBinding', () => {
   });
 });
 
+/** Draws the controller's title in an observer; returns every text it drew, in order. */
+function drawTitle(controller: FootmarkController): string[] {
+  const drawn: string[] = [];
+  render(
+    <Observer>
+      {() => {
+        drawn.push(controller.state.title);
+        return controller.state.title;
+      }}
+    </Observer>,
+  );
+  return drawn;
+}
+
 describe('FootmarkController', () => {
   it('sets the title on a tap, redrawing its observer only when the text changes after the first set', () => {
     const controller = new FootmarkController();
-    const drawn: string[] = [];
-    render(
-      <Observer>
-        {() => {
-          drawn.push(controller.state.title);
-          return controller.state.title;
-        }}
-      </Observer>,
-    );
+    const drawn = drawTitle(controller);
     for (const value of ['', '1700000000000001', '1700000000000001', '1700000000001001']) {
       act(() => controller.onTap(value));
     }
@@ -93,15 +99,7 @@ describe('makeTapClock', () => {
   it('gives two taps in one microsecond the same text, and the title draws once for them', () => {
     const clock = makeTapClock();
     const controller = new FootmarkController();
-    const drawn: string[] = [];
-    render(
-      <Observer>
-        {() => {
-          drawn.push(controller.state.title);
-          return controller.state.title;
-        }}
-      </Observer>,
-    );
+    const drawn = drawTitle(controller);
     act(() => controller.onTap(at(clock, 1_700_000_000_005, 5.1231)));
     act(() => controller.onTap(at(clock, 1_700_000_000_005, 5.1238)));
     expect(drawn).toEqual(['', '1700000000005373']);
