@@ -116,8 +116,15 @@ test.describe('pushing and popping pages', () => {
       const top = () => document.querySelector<HTMLElement>('.cm-stack:not([hidden]) > [data-role="top"]')!;
       const buttonOf = (label: string) => [...top().querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;
       buttonOf('to two').click();
-      await new Promise((resolve) => setTimeout(resolve, 120));
-      // A finger lands where the button is drawn at this moment, mid-slide.
+      // Mid-slide: the button has come into sight, its page not yet at rest (a busy machine may take a while to start the slide).
+      const frameOnce = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const inSight = () => {
+        const box = buttonOf('to three')?.getBoundingClientRect();
+        return box !== undefined && box.left + box.width / 2 < innerWidth - 10;
+      };
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      for (let i = 0; i < 60 && !inSight(); i++) await frameOnce();
+      // A finger lands where the button is drawn at this moment.
       const r = buttonOf('to three').getBoundingClientRect();
       const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) as HTMLElement;
       const sliding = document.querySelector('.cm-stack[data-moving]') !== null;
