@@ -180,6 +180,9 @@ interface Faults {
   postsToStar?: boolean;
   obeysChildFrames?: boolean;
   badViewport?: boolean;
+  quietOnTurn?: boolean;
+  /** Not a fault: the host tells the module of a turn before its web view takes the new size. */
+  toldBeforeTurn?: boolean;
 }
 
 /**
@@ -207,6 +210,7 @@ class TestHost implements HostPart {
     await page.setViewportSize(VIEW);
     await page.exposeBinding('__hostHears', (source, text: string) => this.hear(JSON.parse(text) as ModuleMessage, source.frame));
     await page.exposeBinding('__hostTurned', () => {
+      if (this.faults.quietOnTurn || this.faults.toldBeforeTurn) return;
       const turned = viewportOf(page.viewportSize()!.width > page.viewportSize()!.height ? 0 : 24);
       return this.send(this.faults.badViewport ? { ...turned, textScale: 9 } : turned);
     });
@@ -268,6 +272,7 @@ addEventListener('resize', () => window.__hostTurned());
   }
 
   async turn(): Promise<void> {
+    if (this.faults.toldBeforeTurn) await this.send(viewportOf(0));
     await this.page.setViewportSize({ width: VIEW.height, height: VIEW.width });
   }
 
@@ -353,12 +358,18 @@ test.describe('the self-test page in test hosts', () => {
     expect(statusOf(results)).toEqual(Object.fromEntries(CHECKS.map((id) => [id, 'passed'])));
   });
 
+  test('a host that tells the module of a turn before its web view takes the new size passes the viewport check', async ({ page }) => {
+    const { results } = await throughTestHost(page, 'android', { toldBeforeTurn: true });
+    expect(results.viewport).toEqual({ status: 'passed', detail: expect.stringMatching(/one after the turn$/) });
+  });
+
   const wrongHosts: [string, 'android' | 'iframe', Faults, string, RegExp][] = [
     ['never answers packageInfo', 'android', { silentPackageInfo: true }, 'packageInfo', /^no reply came within 5 s of the request$/],
     ['restores a stale state', 'android', { staleRestore: true }, 'restore', /^screen "initial-\w+" came back with its state of save 1, not the last one it was sent \(save \d+\): the host kept a stale state$/],
     ['never sends close after closeScreen', 'android', { noClose: true }, 'closeScreen', /^no "close" came for "second" within 5 s of "closeScreen"$/],
     ['posts to "*"', 'iframe', { postsToStar: true }, 'origin', /^while this frame held a page of another origin, the host's "back" reached it: the host posts to "\*"/],
     ['sends a viewport out of range on a turn', 'android', { badViewport: true }, 'viewport', /^a "viewport" was refused: \[bridge\] message "viewport" needs a number from 0\.5 to 3\.5 as "textScale"$/],
+    ['sends no viewport on a turn', 'android', { quietOnTurn: true }, 'viewport', /^the phone turned \(from \d+×\d+ to \d+×\d+\) but no "viewport" came within 3 s$/],
     ['answers a child frame', 'android', { obeysChildFrames: true }, 'frame', /^the host answered a "packageInfo" request sent from a child frame \(the answer came to the child frame\): take messages only from the main frame of the module's origin$/],
   ];
   for (const [label, kind, faults, check, message] of wrongHosts) {

@@ -161,10 +161,20 @@ export const RUNS: Record<string, (ctx: CheckContext, start: { packageInfo: Prom
     const size = () => `${window.innerWidth}×${window.innerHeight}`;
     const before = size();
     say(`Turn the phone to ${was ? 'portrait' : 'landscape'}.`);
-    const turned = await until(() => (landscape() !== was ? true : undefined));
+    // A host may tell the module of the turn before its web view takes the new size, so a
+    // "viewport" that came up to a second before the turn was seen counts as the turn's.
+    let counted = count();
+    let lastCame = -Infinity;
+    const turned = await until(() => {
+      if (count() > counted) {
+        counted = count();
+        lastCame = performance.now();
+      }
+      return landscape() !== was ? true : undefined;
+    });
     if (!turned) return skipped(`${count()} "viewport" in range; the turn was skipped by the tester`);
-    const counted = count();
-    const again = await until(() => (count() > counted ? true : undefined), 3000);
+    const cameBefore = performance.now() - lastCame <= 1000;
+    const again = cameBefore || (await until(() => (count() > counted ? true : undefined), 3000));
     if (!again) return failed(`the phone turned (from ${before} to ${size()}) but no "viewport" came within 3 s`);
     const late = faultOf();
     return late ? failed(late) : passed(`${count()} "viewport" messages, all in range, one after the turn`);
