@@ -1,4 +1,5 @@
 // The figures of a run, from its samples: medians with their spread, and each set against its floor.
+import { EARLY_OPEN_STEPS } from '../suites/open.mjs';
 import { STARTUP_STEPS } from '../suites/startup.mjs';
 import { round } from './format.mjs';
 import { FRAME_MS, intervalShares, median, summary } from './stats.mjs';
@@ -54,7 +55,18 @@ function openFigures(samples) {
         overFloorFrames: module.median === null || floor.median === null ? null : round((module.median - floor.median) / FRAME_MS, 2),
         moduleDom: round(median(variants.module[pass].map((s) => s.domLatency))),
         spread: { module, floor },
-        ...(pass === 'early' ? { emptyFrames: variants.module.early.reduce((sum, s) => sum + s.emptyFrames, 0), starts: variants.module.early.length } : {}),
+        ...(pass === 'early'
+          ? {
+              emptyFrames: variants.module.early.reduce((sum, s) => sum + s.emptyFrames, 0),
+              starts: variants.module.early.length,
+              breakdown: Object.fromEntries(
+                Object.entries(variants).map(([variant, passes]) => [
+                  variant,
+                  Object.fromEntries(EARLY_OPEN_STEPS.map(({ key }) => [key, spreadOf(passes.early.map((s) => s.steps?.[key]))])),
+                ]),
+              ),
+            }
+          : {}),
       };
     }
   }

@@ -1,4 +1,5 @@
 // The run's summary in Markdown: the targets with their margins, then the figures behind them.
+import { EARLY_OPEN_STEPS } from '../suites/open.mjs';
 import { STARTUP_STEPS } from '../suites/startup.mjs';
 import { VARIANT_NAMES, kb, mark, ms, pct, round, signed, spread } from './format.mjs';
 
@@ -85,6 +86,7 @@ export function markdown(results, figures, targets) {
       'A page\'s floor sets the DOM the module draws for it, with every stylesheet the module has by then, the later pages\' included. ' +
       'A frame counts as painted in the first task after its style, layout and paint, posted at the highest task priority from an animation frame callback, so work either page queued for after that frame (such as a controller\'s ready step) is not counted in it. Spread: p10–p90.',
   );
+  lines.push(...earlyOpenBreakdown(figures, results.pages));
   lines.push('', '## Push, pop and swipe', '');
   lines.push('| throttle | tap to first slide frame (median, p10–p90) | floor: the same DOM and slide on the tap | slide intervals > 16.7 / > 33 ms | swipe-back intervals > 16.7 / > 33 ms | move to painted frame (median, p10–p90) | floor: plain element |', '|---|---|---|---|---|---|---|');
   for (const [throttle, f] of Object.entries(figures)) {
@@ -187,4 +189,29 @@ export function readmeSummary(results, targets) {
     '![where the start-up time goes: module, bare Preact floor, static floor](bench/results/breakdown.svg)',
   ];
   return lines.join('\n');
+}
+
+/** Where each early open's time goes: a table per throttle and page, module beside its floor. */
+function earlyOpenBreakdown(figures, pages) {
+  const lines = [];
+  for (const [throttle, f] of Object.entries(figures)) {
+    for (const page of pages) {
+      const breakdown = f.open?.[page.name]?.early?.breakdown;
+      if (!breakdown) continue;
+      const variants = Object.keys(breakdown);
+      const rows = EARLY_OPEN_STEPS.map((step) => [step.label, variants.map((v) => spread(breakdown[v][step.key], { unit: '', short: true }))]).filter(([, cells]) => cells.some((c) => c !== '–'));
+      if (rows.length === 0) continue;
+      if (lines.length === 0) lines.push('', '### Where an early open\'s time goes (median ms from the host\'s `open`; p10–p90)', '');
+      lines.push(`| ${throttle}×: "${page.name}", step | ${variants.join(' | ')} |`, `|---|${variants.map(() => '---|').join('')}`);
+      for (const [label, cells] of rows) lines.push(`| ${label} | ${cells.join(' | ')} |`);
+      lines.push('');
+    }
+  }
+  if (lines.length > 0) {
+    lines.push(
+      'A negative time is before the `open`. The later pages\' code is the one script and stylesheet both later pages come in; asked is the earliest request of the two, fetched the later response end, run the mark the script sets once all of it has run. ' +
+        'The floor has every script from the start, so it has only its page\'s steps.',
+    );
+  }
+  return lines;
 }

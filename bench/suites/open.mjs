@@ -42,17 +42,42 @@ async function earlyOpen(browser, url, throttle, spec, text, uniqueId) {
     return await run.page.evaluate(() => {
       const early = window.__bench.early;
       if (!early?.shown || early.shown.failed) return null;
+      const from = (at) => (typeof at === 'number' ? at - early.sentAt : null);
+      // The later pages' script and stylesheet, as the page fetched them (a floor fetches none).
+      const later = performance.getEntriesByType('resource').filter((entry) => /\/later-[\w-]+\.(js|css)$/.test(entry.name));
+      const mark = performance.getEntriesByName('city:later-code', 'mark')[0];
       return {
         latency: early.shown.paintedAt - early.sentAt,
         domLatency: early.shown.domAt - early.sentAt,
         emptyFrames: early.emptyFrames,
         frames: early.frames,
+        steps: {
+          firstPaint: from(performance.getEntriesByName('first-contentful-paint')[0]?.startTime),
+          laterAsked: later.length ? from(Math.min(...later.map((entry) => entry.startTime))) : null,
+          laterFetched: later.length ? from(Math.max(...later.map((entry) => entry.responseEnd))) : null,
+          laterRun: from(mark?.startTime),
+          dom: from(early.shown.domAt),
+          painted: from(early.shown.paintedAt),
+        },
       };
     });
   } finally {
     await run.close();
   }
 }
+
+/**
+ * The steps of an open right after `ready`, in ms from the host's `open` (negative: before it),
+ * for the breakdown of where its time goes; a step a page does not have is null for it.
+ */
+export const EARLY_OPEN_STEPS = [
+  { key: 'firstPaint', label: 'first page painted (first contentful paint)' },
+  { key: 'laterAsked', label: 'later pages\' code asked for' },
+  { key: 'laterFetched', label: 'later pages\' code fetched (script and stylesheet)' },
+  { key: 'laterRun', label: 'later pages\' code run (`city:later-code`)' },
+  { key: 'dom', label: 'page in the document' },
+  { key: 'painted', label: 'page painted' },
+];
 
 /**
  * For every round and variant, one fresh start; then each available page is opened twice: the

@@ -2,6 +2,7 @@
 // stylesheet to fetch, so that a page the host opens before it has come waits on a single round
 // of fetches, and the two pages' shared kit is not a third file behind them.
 import { prepareGlyphs, type GlyphStyle } from '../../platform/toolkit';
+import { startupMark } from '../marks';
 
 export { CityServesPage } from './city_serves/view';
 export { FootmarkBinding, FootmarkPage } from './footmark';
@@ -19,3 +20,6 @@ export const LATER_PAGES_TEXT_STYLES: readonly GlyphStyle[] = [
 // The fonts for that text are readied once this code has come, when the page is next idle, so that
 // these pages' first frame does not wait for them.
 prepareGlyphs(LATER_PAGES_TEXT, LATER_PAGES_TEXT_STYLES);
+
+// Every module of this code has run: the bench's breakdown of an early open reads this mark.
+startupMark('later-code');
