@@ -46,9 +46,11 @@ function contentSecurityPolicy(): Plugin {
  * The toolkit's and the state package's modules behind their `index.ts` do nothing when they are
  * loaded but declare what they export. Saying so lets the bundler leave out of the first load the
  * ones only later pages use, though the first page imports the same `index.ts`. (A module of
- * theirs that must run for its own sake belongs in their `index.ts`.)
+ * theirs that must run for its own sake belongs in their `index.ts`.) The container's
+ * `build-context.ts`, which only later pages use, is one too: so the framework's hooks, which it
+ * imports, come with the later pages.
  */
-const declaresOnly = /[\\/]platform[\\/](toolkit|state)[\\/](?!index\.ts$)[^\\/]+\.tsx?$/;
+const declaresOnly = /[\\/]platform[\\/]((toolkit|state)[\\/](?!index\.ts$)[^\\/]+|container[\\/]build-context)\.tsx?$/;
 
 /**
  * Marks every script of the module page for compiling while it streams in: nearly all of it runs

@@ -1,5 +1,4 @@
-import type { ComponentChild, VNode } from 'preact';
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { Component, type ComponentChild, type VNode } from 'preact';
 import { hostChannel } from '../bridge';
 import { afterNextPaint, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
@@ -8,6 +7,7 @@ import { Overlay } from './overlay';
 import type { RouteFactory, RouteNames } from './route';
 import { createContainerSession, type ContainerSession } from './session';
 import { tabHistoryCode } from './tab';
+import type { TabHistory } from './tab-history';
 
 /** What the navigation container is given. */
 export interface NavigationContainerProps {
@@ -28,21 +28,31 @@ export interface NavigationContainerProps {
  * Shows module pages by name: one page stack per host `open`, the top one on
  * screen. Its session takes the host's messages while it is mounted.
  */
-export function NavigationContainer({ routeFactory, knows, appBuilder, initialRoute, session: given }: NavigationContainerProps) {
-  // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
-  // Status-bar styles go through the session from the start: the first page asks for its own as it is drawn.
-  const [{ session, tab, initialId, unrouteStyles }] = useState(() => {
-    const session = given ?? createContainerSession({ routeFactory, knows, channel: hostChannel });
-    const unrouteStyles = routeSystemOverlayStyle((style, ownerId) => session.reporter.requestStyle(style, ownerId));
-    // Alone in a tab, the tab's history keeps the stack (once its code is in: see prepareTabHistory); under a host, the host does.
-    const tab = session.channel.transportKind === 'standalone' ? tabHistoryCode.now()?.keepTabHistory(session, initialRoute) : undefined;
-    return { session, tab, initialId: session.openInitial(initialRoute, tab?.startingState()), unrouteStyles };
-  });
-  const app = useMemo(() => appBuilder(<Overlay session={session} />), [session, appBuilder]);
+export class NavigationContainer extends Component<NavigationContainerProps> {
+  private readonly _session: ContainerSession;
+  private readonly _tab: TabHistory | undefined;
+  private readonly _initialId: string;
+  private readonly _unrouteStyles: () => void;
+  private _app: ComponentChild;
+  private _appBuilder: NavigationContainerProps['appBuilder'] | undefined;
+  private _stop: (() => void) | undefined;
 
-  useLayoutEffect(() => {
+  constructor(props: NavigationContainerProps) {
+    super(props);
+    const { routeFactory, knows, initialRoute, session: given } = props;
+    // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
+    // Status-bar styles go through the session from the start: the first page asks for its own as it is drawn.
+    const session = (this._session = given ?? createContainerSession({ routeFactory, knows, channel: hostChannel }));
+    this._unrouteStyles = routeSystemOverlayStyle((style, ownerId) => session.reporter.requestStyle(style, ownerId));
+    // Alone in a tab, the tab's history keeps the stack (once its code is in: see prepareTabHistory); under a host, the host does.
+    this._tab = session.channel.transportKind === 'standalone' ? tabHistoryCode.now()?.keepTabHistory(session, initialRoute) : undefined;
+    this._initialId = session.openInitial(initialRoute, this._tab?.startingState());
+  }
+
+  override componentDidMount(): void {
+    const session = this._session;
     const disconnect = session.connect();
-    const stopTab = tab?.follow(initialId);
+    const stopTab = this._tab?.follow(this._initialId);
     // The page itself being hidden or unloaded goes to the background as well, in every transport.
     const toRest = () => session.toRest();
     const hidden = () => {
@@ -58,14 +68,25 @@ export function NavigationContainer({ routeFactory, knows, appBuilder, initialRo
     const held = session.heldForCode;
     if (held) void held.then(() => afterNextPaint(drawnFirst));
     else afterNextPaint(drawnFirst);
-    return () => {
+    this._stop = () => {
       disconnect();
-      unrouteStyles();
+      this._unrouteStyles();
       stopTab?.();
       document.removeEventListener('visibilitychange', hidden);
       removeEventListener('pagehide', toRest);
     };
-  }, [session]);
+  }
 
-  return app;
+  override componentWillUnmount(): void {
+    this._stop?.();
+  }
+
+  override render() {
+    const { appBuilder } = this.props;
+    if (appBuilder !== this._appBuilder) {
+      this._appBuilder = appBuilder;
+      this._app = appBuilder(<Overlay session={this._session} />);
+    }
+    return this._app;
+  }
 }

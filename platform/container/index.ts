@@ -15,7 +15,8 @@ export { ContainerStore, type NewPages, type StoreEvent, type StoreListener } fr
 export { createHostReporter, type HostReporter } from './reporter';
 export { CODE_WAIT_MS, ContainerSession, createContainerSession, type ContainerSessionOptions, type StackGestures } from './session';
 export { pageMotion, type PagePose } from './motion';
-export { useBuildContext, type BuildContext } from './page';
+export { type BuildContext } from './page';
+export { useBuildContext } from './build-context';
 export { NavigationContainer, type NavigationContainerProps } from './container';
 export { containerLifecycleListenerCount, onContainerLifecycle, withContainerLifecycle } from './lifecycle';
 export { prepareTabHistory } from './tab';

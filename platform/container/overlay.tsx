@@ -1,9 +1,9 @@
 import { Component } from 'preact';
-import { useRef } from 'preact/hooks';
 import { StackGrouping } from './grouping';
 import type { ContainerSession } from './session';
 import { StackView, type StackViewProps } from './stack-view';
-import { useStoreEvents } from './use-store-events';
+import type { StoreEvent, StoreListener } from './store';
+import { StoreView } from './store-view';
 
 interface StackGroupProps {
   session: ContainerSession;
@@ -41,35 +41,47 @@ class StackGroupView extends Component<StackGroupProps> {
  * draws again only when a stack opens or closes, and then only the groups
  * that changed; each stack follows its own changes.
  */
-export function Overlay({ session }: { session: ContainerSession }) {
-  const { store } = session;
-  const grouping = useRef<StackGrouping | null>(null);
-  if (!grouping.current) grouping.current = new StackGrouping(store.state.stacks.map((stack) => stack.uniqueId));
+export class Overlay extends StoreView<{ session: ContainerSession }> {
+  private readonly _grouping: StackGrouping;
+
+  constructor(props: { session: ContainerSession }) {
+    super(props);
+    this._grouping = new StackGrouping(props.session.store.state.stacks.map((stack) => stack.uniqueId));
+  }
+
+  protected override follow(listener: StoreListener): () => void {
+    return this.props.session.store.subscribe(listener);
+  }
+
+  protected override followed(): readonly unknown[] {
+    return [this.props.session.store];
+  }
+
   // Each event is one open, close, push or pop, so the groups follow the stacks one step at a time.
-  useStoreEvents(
-    (hear) => store.subscribe(hear),
-    (event) => {
-      const groups = grouping.current!;
-      const stacks = store.state.stacks;
-      let regrouped = event?.type === 'opened' || event?.type === 'closed';
-      if (event?.type === 'opened') groups.opened(event.stackId);
-      else if (event?.type === 'closed') groups.closed(event.stackId);
-      // Should a step have gone unheard (it came before this view subscribed), the groups catch up with every stack at once.
-      if (groups.count !== stacks.length || groups.topId !== stacks[stacks.length - 1]?.uniqueId) {
-        groups.follow(stacks.map((stack) => stack.uniqueId));
-        regrouped = true;
-      }
-      return regrouped;
-    },
-    [store],
-  );
-  const { groups, topId } = grouping.current;
-  const last = groups.length - 1;
-  return (
-    <div class="cm-overlay">
-      {groups.map((group, index) => (
-        <StackGroupView key={group.key} session={session} ids={group.ids} topId={index === last ? topId : undefined} />
-      ))}
-    </div>
-  );
+  protected override redraws(event?: StoreEvent): boolean {
+    const groups = this._grouping;
+    const stacks = this.props.session.store.state.stacks;
+    let regrouped = event?.type === 'opened' || event?.type === 'closed';
+    if (event?.type === 'opened') groups.opened(event.stackId);
+    else if (event?.type === 'closed') groups.closed(event.stackId);
+    // Should a step have gone unheard (it came before this view subscribed), the groups catch up with every stack at once.
+    if (groups.count !== stacks.length || groups.topId !== stacks[stacks.length - 1]?.uniqueId) {
+      groups.follow(stacks.map((stack) => stack.uniqueId));
+      regrouped = true;
+    }
+    return regrouped;
+  }
+
+  override render() {
+    const { session } = this.props;
+    const { groups, topId } = this._grouping;
+    const last = groups.length - 1;
+    return (
+      <div class="cm-overlay">
+        {groups.map((group, index) => (
+          <StackGroupView key={group.key} session={session} ids={group.ids} topId={index === last ? topId : undefined} />
+        ))}
+      </div>
+    );
+  }
 }

@@ -1,5 +1,4 @@
 import { Component, createContext, type ComponentChildren } from 'preact';
-import { useContext, useState } from 'preact/hooks';
 import { ErrorView } from '../toolkit';
 import type { ContainerSession } from './session';
 import type { PageRecord } from './stacks';
@@ -11,14 +10,8 @@ export interface BuildContext {
   readonly page: PageRecord;
 }
 
-const PageContext = createContext<BuildContext | null>(null);
-
-/** The build context of the page this component sits in. */
-export function useBuildContext(): BuildContext {
-  const context = useContext(PageContext);
-  if (!context) throw new Error('[container] no page around this component. Is this page inside the navigation container?');
-  return context;
-}
+/** The build context around a page's content (`useBuildContext` reads it). */
+export const PageContext = createContext<BuildContext | null>(null);
 
 class PageBoundary extends Component<{ context: BuildContext; children?: ComponentChildren }, { error: unknown }> {
   override state = { error: undefined as unknown };
@@ -34,10 +27,13 @@ class PageBoundary extends Component<{ context: BuildContext; children?: Compone
   }
 }
 
-function PageContent({ context }: { context: BuildContext }) {
+class PageContent extends Component<{ context: BuildContext }> {
   // The route is taken once: a popped page is still drawn while it slides out.
-  const [route] = useState(() => context.session.store.routeOf(context.page.uniqueId));
-  return route ? route.builder() : null;
+  private readonly _route = this.props.context.session.store.routeOf(this.props.context.page.uniqueId);
+
+  override render() {
+    return this._route ? this._route.builder() : null;
+  }
 }
 
 /**

@@ -1,16 +1,15 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { slideCode } from './later';
 import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
 import { focusPage, roleAt } from './page';
 import type { StackGestures } from './session';
-import type { StackSlides } from './slides';
+import type { SlidingStack, StackSlides } from './slides';
 import type { StackViewProps } from './stack-view';
 import type { PageRecord } from './stacks';
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
 /** What moves a stack's pages: its view's props, the pages, and whether the stack is moving. */
-interface StackMotionProps extends StackViewProps {
+export interface StackMotionProps extends StackViewProps {
   /** The stack's pages, bottom first (without the ones sliding out). */
   pages: readonly PageRecord[];
   moving: boolean;
@@ -23,72 +22,134 @@ interface StackMotionProps extends StackViewProps {
  * it has settled once its slides end. It makes the stack's slides and swipes
  * once their code is in, and lends the session their handles for the host's
  * back gesture. It gives the props of the stack's section: the view only draws.
+ *
+ * Its view calls `sectionProps` as it draws, `afterDraw` once that drawing
+ * is in the page (before the browser paints it, after the pages' own views)
+ * and `gone` as it goes.
  */
-export function useStackMotion({ session, stackId, top, pages, moving }: StackMotionProps) {
-  const { store } = session;
-  const sectionRef = useRef<HTMLElement>(null);
-  const targets = useRef(new WeakMap<Element, PagePose>()).current;
-  const firstPass = useRef(true);
-  const generation = useRef(0);
-  const slidesRef = useRef<StackSlides>();
-  const [, redraw] = useState(0);
+export class StackMotion implements SlidingStack {
+  /** What the stack's view was given when it last drew. */
+  private _props!: StackMotionProps;
+  private readonly _section: { current: HTMLElement | null } = { current: null };
+  private readonly _targets = new WeakMap<Element, PagePose>();
+  private _firstPass = true;
+  private _generation = 0;
+  private _slides: StackSlides | undefined;
   /** Set when the slide code failed to come: the next pass places the pages at once, and a later one tries again. */
-  const withoutSlides = useRef(false);
-  /** What the stack's slides read of it as it was last drawn. */
-  const lastDrawn = useRef({ top, pages });
-  lastDrawn.current = { top, pages };
+  private _withoutSlides = false;
   /** The top page as last drawn, so focus follows it when a push or a pop changes it. */
-  const lastTop = useRef<string | undefined>(undefined);
+  private _lastTop: string | undefined;
   /** The pages placed with a slide that may still run; only these are waited for. */
-  const sliding = useRef(new Set<HTMLElement>()).current;
-  const count = pages.length;
+  private readonly _sliding = new Set<HTMLElement>();
+  private _unlend: (() => void) | undefined;
 
-  const pageElements = () => [...(sectionRef.current?.children ?? [])] as HTMLElement[];
-  const elementOf = (pageId: string | undefined) => pageElements().find((el) => el.dataset.uniqueId === pageId);
+  /** `redraw` draws the stack's view again. */
+  constructor(private readonly _redraw: () => void) {}
+
+  get store() {
+    return this._props.session.store;
+  }
+
+  get stackId() {
+    return this._props.stackId;
+  }
+
+  // What the stack's slides call, which they may take apart from this: so each is its own function.
+  readonly section = (): HTMLElement | null => this._section.current;
+
+  /** What the stack's slides read of it as it was last drawn. */
+  readonly drawn = (): { top: boolean; pages: readonly PageRecord[] } => this._props;
+
+  readonly elementOf = (pageId: string | undefined): HTMLElement | undefined =>
+    this._pageElements().find((el) => el.dataset.uniqueId === pageId);
+
   /** Moves a page, and keeps it among the sliding ones while it slides. */
-  const place = (el: HTMLElement, pose: PagePose, durationMs: number) => {
+  readonly place = (el: HTMLElement, pose: PagePose, durationMs: number): void => {
     const slides = slideCode.now();
     if (durationMs > 0 && slides) {
-      if (slides.placePage(el, pose, durationMs)) sliding.add(el);
+      if (slides.placePage(el, pose, durationMs)) this._sliding.add(el);
     } else placeAtOnce(el, pose);
   };
 
-  /** Where the page `el`, drawn at `index`, is to stand: a leaving page goes out of sight, to the left after a mirrored pop. */
-  const poseOf = (el: HTMLElement, index: number) => {
-    const role = roleAt(index, count);
-    if (role === 'top') return TOP_POSE;
-    if (role !== 'leaving') return COVERED_POSE;
-    return slidesRef.current?.leavesLeft.has(el) ? GONE_LEFT_POSE : GONE_POSE;
-  };
-
   /** Waits for the pages to come to rest, then lets the stack settle, unless something moved them again. */
-  const settleWhenDone = () => {
-    const pass = ++generation.current;
+  readonly settleWhenDone = (): void => {
+    const pass = ++this._generation;
     const running: Promise<unknown>[] = [];
-    for (const el of sliding) {
+    for (const el of this._sliding) {
       const ended = slideCode.now()?.motionEnded(el);
       if (ended) running.push(ended);
-      else sliding.delete(el);
+      else this._sliding.delete(el);
     }
     void Promise.all(running).then(() => {
-      const gesture = slidesRef.current?.popGesture;
-      if (pass !== generation.current || gesture?.following) return;
+      const gesture = this._slides?.popGesture;
+      if (pass !== this._generation || gesture?.following) return;
       gesture?.settled();
-      store.setMoving(stackId, false);
+      this.store.setMoving(this.stackId, false);
     });
   };
 
-  useLayoutEffect(() => {
-    const first = firstPass.current;
-    firstPass.current = false;
-    const duration = first || reducedMotion() || withoutSlides.current ? 0 : pageMotion.durationMs;
-    withoutSlides.current = false;
-    const elements = pageElements();
+  /** The props of the stack's section for this drawing: the section takes the finger for the slides. */
+  sectionProps(props: StackMotionProps) {
+    this._props = props;
+    // While a finger or the host's gesture moves the pages, and until they settle, no tap reaches them.
+    const popPhase = this._slides?.popGesture.state.phase;
+    const held = props.moving && popPhase !== undefined && popPhase !== 'idle' && popPhase !== 'armed';
+    return {
+      ref: this._section,
+      'data-held': held ? '' : undefined,
+      onPointerDown: this._pointerDown,
+      onPointerMove: this._pointerMove,
+      onPointerUp: this._pointerUp,
+      onPointerCancel: this._pointerCancel,
+      onClickCapture: this._clickCapture,
+    };
+  }
+
+  /** Places the pages of the drawing just put in the page, and lends the session this stack's gesture handles anew. */
+  afterDraw(): void {
+    this._unlend?.();
+    this._placePages();
+    // The session hands the host's back gesture to this stack's slides while the stack is drawn.
+    this._unlend = this._props.session.lendGestures(this.stackId, this._gestures);
+  }
+
+  /** A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more. */
+  gone(): void {
+    ++this._generation;
+    this._unlend?.();
+  }
+
+  private _pageElements(): HTMLElement[] {
+    return [...(this._section.current?.children ?? [])] as HTMLElement[];
+  }
+
+  /** Where the page `el`, drawn at `index`, is to stand: a leaving page goes out of sight, to the left after a mirrored pop. */
+  private _poseOf(el: HTMLElement, index: number): PagePose {
+    const role = roleAt(index, this._props.pages.length);
+    if (role === 'top') return TOP_POSE;
+    if (role !== 'leaving') return COVERED_POSE;
+    return this._slides?.leavesLeft.has(el) ? GONE_LEFT_POSE : GONE_POSE;
+  }
+
+  /** The stack's slides and swipes, once their code is in. */
+  private _stackSlides(): StackSlides | undefined {
+    const slides = slideCode.now();
+    return (this._slides ??= slides ? new slides.StackSlides(this) : undefined);
+  }
+
+  private _placePages(): void {
+    const { top, pages, moving } = this._props;
+    const count = pages.length;
+    const first = this._firstPass;
+    this._firstPass = false;
+    const duration = first || reducedMotion() || this._withoutSlides ? 0 : pageMotion.durationMs;
+    this._withoutSlides = false;
+    const elements = this._pageElements();
     let waiting = false;
     elements.forEach((el, index) => {
       const role = roleAt(index, count);
-      const target = poseOf(el, index);
-      const last = targets.get(el);
+      const target = this._poseOf(el, index);
+      const last = this._targets.get(el);
       if (samePose(last, target)) return;
       const slide = last || role === 'top' ? duration : 0;
       if (slide > 0 && !slideCode.now()) {
@@ -98,87 +159,56 @@ export function useStackMotion({ session, stackId, top, pages, moving }: StackMo
         waiting = true;
         return;
       }
-      targets.set(el, target);
+      this._targets.set(el, target);
       // A pushed page slides in from out of sight; the slide itself draws it there from its first frame.
       if (!last && role === 'top' && index > 0 && duration > 0) startsAt(el, GONE_POSE);
-      place(el, target, slide);
+      this.place(el, target, slide);
     });
     if (waiting) {
       slideCode.load().then(
-        () => redraw((n) => n + 1),
+        () => this._redraw(),
         () => {
-          withoutSlides.current = true;
-          redraw((n) => n + 1);
+          this._withoutSlides = true;
+          this._redraw();
         },
       );
     }
     const topId = pages[count - 1]?.uniqueId;
-    if (topId !== lastTop.current) {
-      const before = lastTop.current;
-      lastTop.current = topId;
-      if (!first && before !== undefined && top) focusPage(elementOf(topId));
+    if (topId !== this._lastTop) {
+      const before = this._lastTop;
+      this._lastTop = topId;
+      if (!first && before !== undefined && top) focusPage(this.elementOf(topId));
     }
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
-    const gesture = slidesRef.current?.popGesture;
+    const gesture = this._slides?.popGesture;
     const state = gesture?.state;
     if (gesture && state && (state.phase === 'armed' || state.phase === 'following') && (!top || state.pageId !== pages[count - 1]?.uniqueId)) {
-      if (gesture.reset()) for (const el of elements) place(el, targets.get(el) ?? TOP_POSE, 0);
+      if (gesture.reset()) for (const el of elements) this.place(el, this._targets.get(el) ?? TOP_POSE, 0);
     }
-    if (moving && !waiting) settleWhenDone();
-  });
+    if (moving && !waiting) this.settleWhenDone();
+  }
 
-  // A view that is gone (its stack closed, or restored and drawn anew) settles nothing any more.
-  useLayoutEffect(() => () => void ++generation.current, []);
-
-  /** The stack's slides and swipes, once their code is in. */
-  const stackSlides = () => {
-    const slides = slideCode.now();
-    return (slidesRef.current ??= slides
-      ? new slides.StackSlides({
-          store,
-          stackId,
-          section: () => sectionRef.current,
-          drawn: () => lastDrawn.current,
-          elementOf,
-          place: (el, pose, durationMs) => place(el, pose, durationMs),
-          settleWhenDone: () => settleWhenDone(),
-        })
-      : undefined);
+  private readonly _gestures: StackGestures = {
+    fromHost: (message) => this._stackSlides()?.fromHost(message),
+    commit: () => this._slides?.commit() ?? false,
+    toRest: () => {
+      if (!this.store.isMoving(this.stackId)) return;
+      this._slides?.popGesture.reset();
+      this._pageElements().forEach((el, index) => {
+        const target = this._poseOf(el, index);
+        this._targets.set(el, target);
+        placeAtOnce(el, target);
+      });
+      this._sliding.clear();
+      // What waited for the slides that were stopped settles nothing now.
+      ++this._generation;
+      this.store.setMoving(this.stackId, false);
+    },
   };
 
-  // The session hands the host's back gesture to this stack's slides while the stack is drawn.
-  useLayoutEffect(() => {
-    const handles: StackGestures = {
-      fromHost: (message) => stackSlides()?.fromHost(message),
-      commit: () => slidesRef.current?.commit() ?? false,
-      toRest: () => {
-        if (!store.isMoving(stackId)) return;
-        slidesRef.current?.popGesture.reset();
-        pageElements().forEach((el, index) => {
-          const target = poseOf(el, index);
-          targets.set(el, target);
-          placeAtOnce(el, target);
-        });
-        sliding.clear();
-        // What waited for the slides that were stopped settles nothing now.
-        ++generation.current;
-        store.setMoving(stackId, false);
-      },
-    };
-    return session.lendGestures(stackId, handles);
-  });
-
-  // While a finger or the host's gesture moves the pages, and until they settle, no tap reaches them.
-  const popPhase = slidesRef.current?.popGesture.state.phase;
-  const held = moving && popPhase !== undefined && popPhase !== 'idle' && popPhase !== 'armed';
-  // The stack's section takes the finger for the slides, as these props.
-  return {
-    ref: sectionRef,
-    'data-held': held ? '' : undefined,
-    onPointerDown: (event: PointerEvent) => stackSlides()?.pointerDown(event),
-    onPointerMove: (event: PointerEvent) => slidesRef.current?.pointerMove(event),
-    onPointerUp: (event: PointerEvent) => slidesRef.current?.pointerEnd(event, false),
-    onPointerCancel: (event: PointerEvent) => slidesRef.current?.pointerEnd(event, true),
-    onClickCapture: (event: MouseEvent) => slidesRef.current?.clickCapture(event),
-  };
+  private readonly _pointerDown = (event: PointerEvent) => this._stackSlides()?.pointerDown(event);
+  private readonly _pointerMove = (event: PointerEvent) => this._slides?.pointerMove(event);
+  private readonly _pointerUp = (event: PointerEvent) => this._slides?.pointerEnd(event, false);
+  private readonly _pointerCancel = (event: PointerEvent) => this._slides?.pointerEnd(event, true);
+  private readonly _clickCapture = (event: MouseEvent) => this._slides?.clickCapture(event);
 }

@@ -1,10 +1,8 @@
-import { h, type ComponentChild, type ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { Component, h, type ComponentClass, type ComponentType } from 'preact';
 import { lazyCode } from '../bridge';
 
 /** A component whose code is loaded on demand; `load` fetches it ahead of need. */
-export interface DeferredComponent<P> {
-  (props: P): ComponentChild;
+export interface DeferredComponent<P> extends ComponentClass<P> {
   /** Starts loading the code, once; settles when it is there (or has failed). */
   load(): Promise<void>;
   /** The component it draws, once its code is there. */
@@ -33,37 +31,45 @@ export function deferredComponent<P extends object>(
       },
     );
 
-  function Deferred(props: P): ComponentChild {
-    const [, arrived] = useState(0);
-    // A load that has already failed fails this build at once: its error view, never an empty frame first.
-    const loaded = code.now();
-    const [seenFailure, setSeenFailure] = useState<unknown>(() => (loaded ? undefined : failure));
-    const drewIt = loaded !== undefined;
-    useEffect(() => {
-      if (drewIt) return;
+  class Deferred extends Component<P, { failure: unknown }> {
+    // A load that has already failed fails the first build at once: its error view, never an empty frame first.
+    override state = { failure: code.now() ? undefined : failure };
+    private readonly _drewIt = code.now() !== undefined;
+    private _live = true;
+
+    override componentDidMount(): void {
+      if (this._drewIt) return;
       // The code may have come between the first build and now: build again to draw it.
       if (code.now()) {
-        arrived(1);
+        this.setState({});
         return;
       }
-      let live = true;
       void start().then(() => {
-        if (!live) return;
-        if (code.now()) arrived(1);
-        else setSeenFailure(failure);
+        if (!this._live) return;
+        if (code.now()) this.setState({});
+        else if (failure !== this.state.failure) this.setState({ failure });
       });
-      return () => {
-        live = false;
-      };
-    }, []);
-    if (loaded) return h(loaded, props);
-    if (seenFailure !== undefined) {
-      failure = undefined;
-      throw seenFailure;
     }
-    return null;
+
+    override componentWillUnmount(): void {
+      this._live = false;
+    }
+
+    override render(props: P) {
+      const loaded = code.now();
+      if (loaded) return h(loaded, props);
+      const seen = this.state.failure;
+      if (seen !== undefined) {
+        failure = undefined;
+        throw seen;
+      }
+      return null;
+    }
+
+    static load = start;
+    static get loaded() {
+      return code.now();
+    }
   }
-  Deferred.load = start;
-  Object.defineProperty(Deferred, 'loaded', { get: () => code.now() });
   return Deferred as DeferredComponent<P>;
 }

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { colorToCss, type Color } from './color';
-import { useSystemOverlayStyle, type OverlayStyleOwner, type SystemOverlayStyle } from './system';
+import type { OverlayStyleOwner, SystemOverlayStyle } from './system';
+import { useSystemOverlayStyle } from './system-style';
 import type { TextStyle } from './text';
 import { inlineCss } from './inline';
 import './frame.css';

@@ -12,7 +12,7 @@ export {
 } from './system';
 export { Centre, Column, ErrorView, runApp } from './pieces';
 export { RaisedButton } from './raised';
-export { useSystemOverlayStyle } from './system';
+export { useSystemOverlayStyle } from './system-style';
 export { FixedBox, MarginBox, SafeRegion, insetsAll, insetsToCss, type Insets } from './boxes';
 export { TextRun, type TextOverflow, type TextRunProps, type TextStyle } from './text';
 export { ICON_SIZE, ImageBox, ThemedIcon, type ImageFit } from './image';

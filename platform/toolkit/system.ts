@@ -1,4 +1,3 @@
-import { useLayoutEffect } from 'preact/hooks';
 import { hostChannel, type HostChannel } from '../bridge';
 import { colorToCss, colorToHex, type Color } from './color';
 
@@ -62,18 +61,4 @@ export function paintSystemOverlayStyle(style: SystemOverlayStyle, channel: Host
 export function requestCloseScreen(channel: HostChannel, uniqueId: string, animated: boolean): void {
   if (channel.transportKind === 'standalone') return;
   channel.send({ type: 'closeScreen', uniqueId, animated });
-}
-
-/**
- * Asks for `style` on behalf of the page `owner` when the calling piece is
- * first shown and whenever the style changes; nothing when it is undefined.
- * The one place pieces ask from.
- */
-export function useSystemOverlayStyle(style: SystemOverlayStyle | undefined, owner?: OverlayStyleOwner): void {
-  const { statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor } = style ?? {};
-  const ownerId = owner?.page.uniqueId;
-  useLayoutEffect(() => {
-    if (statusBarColor === undefined || statusBarIconBrightness === undefined || systemNavigationBarDividerColor === undefined) return;
-    applySystemOverlayStyle({ statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor }, ownerId === undefined ? undefined : { page: { uniqueId: ownerId } });
-  }, [statusBarColor, statusBarIconBrightness, systemNavigationBarDividerColor, ownerId]);
 }
