@@ -218,9 +218,10 @@ test.describe('through the reference host', () => {
     await settled(frame);
     await frame.locator('.cm-stack:not([hidden]) > [data-role="top"]').getByRole('button', { name: '返回' }).click();
     await settled(frame);
+    // The host's back reaches the module as a message, after the click: wait for the pop it makes.
     await page.click('#back-button');
+    await expect.poll(async () => (await stacksInDom(page)).at(-1)).toEqual({ uniqueId: 'h1', pages: ['/cityServes'], hidden: false });
     await settled(frame);
-    expect((await stacksInDom(page)).at(-1)).toEqual({ uniqueId: 'h1', pages: ['/cityServes'], hidden: false });
     expect(await page.evaluate(() => [history.length, location.hash])).toEqual([length, '']);
     expect(await frame.evaluate(() => [location.hash, history.state])).toEqual(['', null]);
   });
