@@ -48,14 +48,7 @@ export function markdown(results, figures, targets) {
   lines.push('', '### Where the start-up time goes (median ms from navigation start; p10–p90)', '', '![start-up breakdown](breakdown.svg)', '');
   for (const [throttle, f] of Object.entries(figures)) {
     if (!f.startup) continue;
-    const variants = Object.keys(f.startup.breakdown);
-    lines.push(`| ${throttle}×: step | ${variants.map((v) => VARIANT_NAMES[v] ?? v).join(' | ')} |`, `|---|${variants.map(() => '---|').join('')}`);
-    for (const step of STARTUP_STEPS) {
-      const cells = variants.map((v) => spread(f.startup.breakdown[v][step.key], { unit: '', short: true }));
-      if (cells.every((c) => c === '–')) continue;
-      lines.push(`| ${step.label} | ${cells.join(' | ')} |`);
-    }
-    lines.push('');
+    lines.push(...stepTable(`${throttle}×: step`, f.startup.breakdown, STARTUP_STEPS, (v) => VARIANT_NAMES[v] ?? v).lines);
   }
   lines.push(
     'HTML received is the navigation\'s response end; scripts fetched, the last response end of the scripts the page names in its HTML (the entry and its preloads); ' +
@@ -191,6 +184,21 @@ export function readmeSummary(results, targets) {
   return lines.join('\n');
 }
 
+/**
+ * A breakdown's table: a column per variant (headed by `nameOf`), a row per step that some
+ * variant has, each cell its median and spread; `rows` counts the steps shown.
+ */
+function stepTable(corner, breakdown, steps, nameOf) {
+  const variants = Object.keys(breakdown);
+  const rows = steps
+    .map((step) => [step.label, variants.map((v) => spread(breakdown[v][step.key], { unit: '', short: true }))])
+    .filter(([, cells]) => cells.some((c) => c !== '–'));
+  return {
+    rows: rows.length,
+    lines: [`| ${corner} | ${variants.map(nameOf).join(' | ')} |`, `|---|${variants.map(() => '---|').join('')}`, ...rows.map(([label, cells]) => `| ${label} | ${cells.join(' | ')} |`), ''],
+  };
+}
+
 /** Where each early open's time goes: a table per throttle and page, module beside its floor. */
 function earlyOpenBreakdown(figures, pages) {
   const lines = [];
@@ -198,13 +206,10 @@ function earlyOpenBreakdown(figures, pages) {
     for (const page of pages) {
       const breakdown = f.open?.[page.name]?.early?.breakdown;
       if (!breakdown) continue;
-      const variants = Object.keys(breakdown);
-      const rows = EARLY_OPEN_STEPS.map((step) => [step.label, variants.map((v) => spread(breakdown[v][step.key], { unit: '', short: true }))]).filter(([, cells]) => cells.some((c) => c !== '–'));
-      if (rows.length === 0) continue;
+      const table = stepTable(`${throttle}×: "${page.name}", step`, breakdown, EARLY_OPEN_STEPS, (v) => v);
+      if (table.rows === 0) continue;
       if (lines.length === 0) lines.push('', '### Where an early open\'s time goes (median ms from the host\'s `open`; p10–p90)', '');
-      lines.push(`| ${throttle}×: "${page.name}", step | ${variants.join(' | ')} |`, `|---|${variants.map(() => '---|').join('')}`);
-      for (const [label, cells] of rows) lines.push(`| ${label} | ${cells.join(' | ')} |`);
-      lines.push('');
+      lines.push(...table.lines);
     }
   }
   if (lines.length > 0) {
