@@ -4,6 +4,8 @@
 //
 // Settings (environment):
 //   BENCH_ROUNDS    runs per figure (default 9; at least 7 for figures worth quoting)
+//   BENCH_STARTUP_ROUNDS  cold starts of each start-up variant (default 25: a start is cheap, and its
+//                   paint times come in steps of 4 ms, so its median needs more of them to hold still)
 //   BENCH_CYCLES    host open/close cycles of the memory run (default 1000)
 //   BENCH_WARMUP    warm-up cycles before the memory baseline (default 10)
 //   BENCH_THROTTLE  CPU throttles, comma-separated (default "1,4")
@@ -28,6 +30,7 @@ import { markdown, readmeSummary } from './lib/markdown.mjs';
 import { checkTargets } from './lib/targets.mjs';
 import { PAGES, buildBundle, snapshotModule, writeFloors } from './lib/site.mjs';
 import { bytesSuite, singleFileBytes } from './suites/bytes.mjs';
+import { firstPaintCoverage } from './suites/coverage.mjs';
 import { memorySuite } from './suites/memory.mjs';
 import { motionSuite } from './suites/motion.mjs';
 import { openSuite } from './suites/open.mjs';
@@ -46,6 +49,7 @@ function numberSetting(name, fallback) {
 
 const settings = {
   rounds: Math.max(1, numberSetting('BENCH_ROUNDS', 9)),
+  startupRounds: Math.max(1, numberSetting('BENCH_STARTUP_ROUNDS', 25)),
   cycles: numberSetting('BENCH_CYCLES', 1000),
   warmup: numberSetting('BENCH_WARMUP', 10),
   throttles: (process.env.BENCH_THROTTLE || '1,4').split(',').map((t) => Number(t.trim())),
@@ -95,12 +99,14 @@ try {
   const throttles = {};
   const moduleScripts = bytes.firstLoad.files.filter((file) => file.kind === 'js').map((file) => file.file);
   const context = { browser, baseUrl, rounds: settings.rounds, pages: PAGES, snapshot, moduleScripts };
+  say('what of the first load runs before the first paint');
+  bytes.firstPaint = await firstPaintCoverage({ browser, baseUrl, outDir, root, moduleScripts });
   for (const throttle of settings.throttles) {
     const suites = (throttles[throttle] = {});
     const run = { ...context, throttle };
     if (settings.suites.has('startup')) {
       say(`${throttle}×: start-up`);
-      suites.startup = await startupSuite(run);
+      suites.startup = await startupSuite({ ...run, rounds: settings.startupRounds });
     }
     if (settings.suites.has('open')) {
       say(`${throttle}×: host open`);
@@ -137,6 +143,7 @@ try {
     throttleList: settings.throttles,
     throttleMethod: 'DevTools Emulation.setCPUThrottlingRate, set on every fresh page before it navigates',
     rounds: settings.rounds,
+    startupRounds: settings.startupRounds,
     settings: { ...settings, suites: [...settings.suites] },
     pages: PAGES,
     snapshot: { initialId: snapshot.initialId, pages: Object.fromEntries(Object.entries(snapshot.pages).map(([name, p]) => [name, p.available ? { available: true, text: p.text } : p])) },

@@ -15,7 +15,7 @@ export function markdown(results, figures, targets) {
   lines.push('# Bench results', '');
   lines.push(
     `${results.finishedAt} · ${machine.cpu} ×${machine.cores} · ${machine.memoryGb} GB · ${machine.os} · Node ${machine.node} · Chromium ${results.chromium} · ` +
-      `median of ${rounds} runs per figure, floor and module interleaved, each start in a fresh browser context · throttle ${results.throttleList.map((t) => `${t}×`).join(', ')}`,
+      `median of ${rounds} runs per figure (${results.startupRounds ?? rounds} cold starts of each start-up variant), floor and module interleaved, each start in a fresh browser context · throttle ${results.throttleList.map((t) => `${t}×`).join(', ')}`,
     '',
     `Command: \`${results.command}\``,
     '',
@@ -165,15 +165,37 @@ export function markdown(results, figures, targets) {
   lines.push(`| whole dist/ (${dist.files.length} files) | ${kb(dist.total.raw)} | ${kb(dist.total.gzip)} | ${kb(dist.total.brotli)} |`);
   const { singleFile } = results.bytes;
   if (singleFile) lines.push(`| dist-single/index.html (for file://: everything inline, no target) | ${kb(singleFile.raw)} | ${kb(singleFile.gzip)} | ${kb(singleFile.brotli)} |`);
-  lines.push('');
+  lines.push(...firstPaintLines(results.bytes.firstPaint), '');
   return lines.join('\n');
+}
+
+/**
+ * What of the first load's script ran before the first paint, by folder: the code that a smaller
+ * first load could leave for later, and what it could not.
+ */
+function firstPaintLines(firstPaint) {
+  if (!firstPaint) return [];
+  if (!firstPaint.available) return ['', `What of the first load runs before the first paint: not measured (${firstPaint.reason}).`];
+  const total = firstPaint.folders.reduce((sum, row) => ({ minified: sum.minified + row.minified, unrun: sum.unrun + row.unrun }), { minified: 0, unrun: 0 });
+  const share = (part, whole) => (whole === 0 ? '–' : `${Math.round((part / whole) * 100)} %`);
+  return [
+    '',
+    '### What of the first load runs before the first paint (one start at 1×, the engine\'s block coverage)',
+    '',
+    `Of the first load's ${total.minified} B of minified script, ${total.minified - total.unrun} B ran from the navigation to the first painted frame and ${total.unrun} B (${share(total.unrun, total.minified)}) did not: ` +
+      'code for what comes after (the host\'s `open`, a tap, a slide, an error), or a branch not taken on this start.',
+    '',
+    '| folder | minified B | not run before the first paint, B | share |',
+    '|---|---|---|---|',
+    ...firstPaint.folders.map((row) => `| ${row.folder} | ${row.minified} | ${row.unrun} | ${share(row.unrun, row.minified)} |`),
+  ];
 }
 
 /** The README's part: the run in one line, the targets, and the charts. */
 export function readmeSummary(results, targets) {
   const lines = [
     `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}, ${results.machine.cpu} ×${results.machine.cores}, ` +
-      `median of ${results.rounds} runs; all figures in [bench/results/latest.md](bench/results/latest.md).`,
+      `median of ${results.rounds} runs (start-up: ${results.startupRounds ?? results.rounds}); all figures in [bench/results/latest.md](bench/results/latest.md).`,
     '',
     ...targetTable(targets),
     '',

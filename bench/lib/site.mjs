@@ -18,9 +18,12 @@ export const PAGES = [
   { name: '/cityServes', arguments: {}, deferred: true },
 ];
 
-/** Builds the production bundle into `outDir` with the project's own build config. */
+/**
+ * Builds the production bundle into `outDir` with the project's own build config, and a source
+ * map beside each script that the scripts do not name (they are byte for byte the shipped ones).
+ */
 export async function buildBundle(root, outDir) {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
 }
 
 /**

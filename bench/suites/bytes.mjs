@@ -56,14 +56,14 @@ export function firstLoad(root, htmlPath = 'index.html') {
   };
 }
 
-/** Every file under `root`, with its sizes, and their sum. */
+/** Every file under `root` but source maps (which no page loads), with its sizes, and their sum. */
 export function wholeBundle(root) {
   const files = [];
   const walk = (dir) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else files.push({ file: relative(root, path), ...sizes(readFileSync(path)) });
+      else if (!name.endsWith('.map')) files.push({ file: relative(root, path), ...sizes(readFileSync(path)) });
     }
   };
   walk(root);
