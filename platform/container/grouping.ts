@@ -51,6 +51,18 @@ export class StackGrouping {
     this.follow(ids);
   }
 
+  /**
+   * Groups that go on from `group`, the one group every stack was drawn in before this code came
+   * (of any size): it keeps its key, so none of its stacks is drawn anew, and new stacks join it
+   * or start groups of their own as usual.
+   */
+  static adopting(group: StackGroup): StackGrouping {
+    const grouping = new StackGrouping();
+    grouping._keys = group.key;
+    if (group.ids.length > 0) grouping._replace(0, group);
+    return grouping;
+  }
+
   /** The groups, bottom first. */
   get groups(): readonly StackGroup[] {
     return this._groups;

@@ -1,5 +1,6 @@
 import { Component } from 'preact';
-import { StackGrouping } from './grouping';
+import type { StackGroup, StackGrouping } from './grouping';
+import { slideCode } from './later';
 import type { ContainerSession } from './session';
 import { StackView, type StackViewProps } from './stack-view';
 import type { StoreEvent, StoreListener } from './store';
@@ -42,11 +43,17 @@ class StackGroupView extends Component<StackGroupProps> {
  * that changed; each stack follows its own changes.
  */
 export class Overlay extends StoreView<{ session: ContainerSession }> {
-  private readonly _grouping: StackGrouping;
+  /**
+   * The stacks' groups, once their code is in (it comes with the slides, right after the first
+   * paint). Until then every stack is drawn in `_one`, the one group that grouping goes on from.
+   */
+  private _grouping: StackGrouping | undefined;
+  private _one: StackGroup = { key: 0, ids: [] };
 
   constructor(props: { session: ContainerSession }) {
     super(props);
-    this._grouping = new StackGrouping(props.session.store.state.stacks.map((stack) => stack.uniqueId));
+    this._one = { key: 0, ids: this._ids() };
+    this._grouping = slideCode.now()?.StackGrouping.adopting(this._one);
   }
 
   protected override follow(listener: StoreListener): () => void {
@@ -57,14 +64,25 @@ export class Overlay extends StoreView<{ session: ContainerSession }> {
     return [this.props.session.store];
   }
 
+  private _ids(): string[] {
+    return this.props.session.store.state.stacks.map((stack) => stack.uniqueId);
+  }
+
   // Each event is one open, close, push or pop, so the groups follow the stacks one step at a time.
   protected override redraws(event?: StoreEvent): boolean {
-    const groups = this._grouping;
+    const groups = (this._grouping ??= slideCode.now()?.StackGrouping.adopting(this._one));
     const stacks = this.props.session.store.state.stacks;
+    if (!groups) {
+      const ids = this._ids();
+      if (ids.length === this._one.ids.length && ids.every((id, i) => id === this._one.ids[i])) return false;
+      this._one = { key: 0, ids };
+      return true;
+    }
     let regrouped = event?.type === 'opened' || event?.type === 'closed';
     if (event?.type === 'opened') groups.opened(event.stackId);
     else if (event?.type === 'closed') groups.closed(event.stackId);
-    // Should a step have gone unheard (it came before this view subscribed), the groups catch up with every stack at once.
+    // Should a step have gone unheard (it came before this view subscribed, or before the grouping
+    // came), the groups catch up with every stack at once.
     if (groups.count !== stacks.length || groups.topId !== stacks[stacks.length - 1]?.uniqueId) {
       groups.follow(stacks.map((stack) => stack.uniqueId));
       regrouped = true;
@@ -74,7 +92,8 @@ export class Overlay extends StoreView<{ session: ContainerSession }> {
 
   override render() {
     const { session } = this.props;
-    const { groups, topId } = this._grouping;
+    const one = this._one;
+    const { groups, topId } = this._grouping ?? { groups: one.ids.length > 0 ? [one] : [], topId: one.ids.at(-1) };
     const last = groups.length - 1;
     return (
       <div class="cm-overlay">

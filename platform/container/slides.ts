@@ -4,6 +4,9 @@ import type { BackGestureMessage } from '../bridge';
 import { InteractivePop, popPoses, settleDurationMs, type PointerSample, type PopStep } from './gesture';
 import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, reducedMotion, transformOf, type Motion, type PagePose } from './motion';
 import { findStack, topPage, type PageRecord } from './stacks';
+
+// The stacks' grouping comes with the slides: until a second stack opens, one group is all there is.
+export { StackGrouping } from './grouping';
 import type { ContainerStore } from './store';
 
 /** Where a page is drawn right now, read from the page itself (a layout read: only for a page never placed here). */
