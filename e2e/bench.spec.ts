@@ -17,7 +17,10 @@ interface BenchFile {
       motion: { available: boolean; unavailable: Record<string, string>; tapLatency: (number | null)[]; floorTapLatency: (number | null)[] };
     }
   >;
-  bytes: { firstLoad: { files: { file: string }[]; total: { brotli: number } } };
+  bytes: {
+    firstLoad: { files: { file: string; raw: number }[]; total: { brotli: number } };
+    firstPaint: { available: boolean; reason?: string; modules: { module: string; minified: number; unrun: number }[] };
+  };
   targets: { target: string; margin: string; met: boolean | null }[];
 }
 
@@ -28,6 +31,7 @@ test.describe('the bench', () => {
     const env = {
       ...process.env,
       BENCH_ROUNDS: '1',
+      BENCH_STARTUP_ROUNDS: '1',
       BENCH_CYCLES: '3',
       BENCH_WARMUP: '1',
       BENCH_THROTTLE: '1,4',
@@ -72,6 +76,15 @@ test.describe('the bench', () => {
     }
     expect(results.bytes.firstLoad.files.some((f) => f.file.endsWith('.js'))).toBe(true);
     expect(results.bytes.firstLoad.total.brotli).toBeGreaterThan(0);
+    // What of the first load ran before the first paint: every byte of its script is counted once,
+    // the page's start-up ran, and a branch it never takes at start-up did not.
+    const { firstPaint } = results.bytes;
+    expect(firstPaint.available, firstPaint.reason).toBe(true);
+    const scriptBytes = results.bytes.firstLoad.files.filter((f) => f.file.endsWith('.js')).reduce((sum, f) => sum + f.raw, 0);
+    expect(firstPaint.modules.reduce((sum, row) => sum + row.minified, 0)).toBe(scriptBytes);
+    const row = (module: string) => firstPaint.modules.find((r) => r.module === module)!;
+    expect(row('src/main.ts').unrun).toBeLessThan(row('src/main.ts').minified / 2);
+    expect(row('platform/container/faults.ts').unrun).toBeGreaterThan(row('platform/container/faults.ts').minified / 2);
     expect(results.targets.length).toBeGreaterThan(0);
     // The targets set against the floors of the same run, each with its margin.
     const targets = results.targets.map((row) => row.target);
@@ -87,6 +100,7 @@ test.describe('the bench', () => {
     expect(summary).toContain('| target | figure | margin | |');
     expect(summary).toContain('Where the start-up time goes');
     expect(summary).toContain('## Flat cost');
+    expect(summary).toContain('What of the first load runs before the first paint');
     expect(summary).toContain('latest.svg');
     expect(readFileSync(join(out, 'latest.svg'), 'utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   });
