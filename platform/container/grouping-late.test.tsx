@@ -1,9 +1,8 @@
-import { act } from '@testing-library/preact';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../bridge';
 import type { ContainerStore } from '.';
 import { slideCode } from './later';
-import { mountContainer } from './testing';
+import { drawnStacks, mountContainer, settled } from './testing';
 
 /** Holds the slide code, which brings the stacks' grouping, back until the test lets it come. */
 let letCodeCome: () => void = () => {};
@@ -18,11 +17,7 @@ beforeAll(() => {
   ({ store } = mountContainer());
 });
 
-const drawn = () => [...document.querySelectorAll<HTMLElement>('.cm-stack')];
-const settle = async () => {
-  for (let i = 0; i < 3; i++) await act(async () => {});
-};
-const shown = () => drawn().filter((el) => !el.hidden).map((el) => el.dataset.uniqueId);
+const shown = () => drawnStacks().filter((el) => !el.hidden).map((el) => el.dataset.uniqueId);
 
 describe('stacks opened before the grouping code', () => {
   it('are drawn in one group, and keep their elements when the grouping comes and takes over', async () => {
@@ -30,22 +25,22 @@ describe('stacks opened before the grouping code', () => {
     // More than one group holds, all before the code is in.
     for (let i = 0; i < 40; i++) hostChannel.receive({ v: 1, type: 'open', name: 'plain', uniqueId: `e${i}` });
     hostChannel.receive({ v: 1, type: 'close', uniqueId: 'e7' });
-    await settle();
+    await settled();
     expect(slideCode.now()).toBeUndefined();
-    expect(drawn().map((el) => el.dataset.uniqueId)).toEqual(store.state.stacks.map((stack) => stack.uniqueId));
+    expect(drawnStacks().map((el) => el.dataset.uniqueId)).toEqual(store.state.stacks.map((stack) => stack.uniqueId));
     expect(shown()).toEqual(['e39']);
-    const before = new Map(drawn().map((el) => [el.dataset.uniqueId, el]));
+    const before = new Map(drawnStacks().map((el) => [el.dataset.uniqueId, el]));
 
     letCodeCome();
     await slideCode.load();
     for (const id of ['e3', 'e39']) hostChannel.receive({ v: 1, type: 'close', uniqueId: id });
     for (const id of ['f1', 'f2']) hostChannel.receive({ v: 1, type: 'open', name: 'other', uniqueId: id });
-    await settle();
+    await settled();
 
-    expect(drawn().map((el) => el.dataset.uniqueId)).toEqual(store.state.stacks.map((stack) => stack.uniqueId));
+    expect(drawnStacks().map((el) => el.dataset.uniqueId)).toEqual(store.state.stacks.map((stack) => stack.uniqueId));
     expect(shown()).toEqual(['f2']);
-    const replaced = drawn().filter((el) => before.has(el.dataset.uniqueId) && el !== before.get(el.dataset.uniqueId));
+    const replaced = drawnStacks().filter((el) => before.has(el.dataset.uniqueId) && el !== before.get(el.dataset.uniqueId));
     expect(replaced.map((el) => el.dataset.uniqueId)).toEqual([]);
-    expect(drawn()).toHaveLength(39);
+    expect(drawnStacks()).toHaveLength(39);
   });
 });

@@ -1,6 +1,6 @@
 // For unit tests only: the navigation container mounted on the module's own
 // channel, with a small route table. Nothing outside tests imports this file.
-import { render } from '@testing-library/preact';
+import { act, render } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { hostChannel, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
 import { Controller, registry } from '../state';
@@ -59,4 +59,12 @@ export function mountContainer(): MountedContainer {
   render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { session, store: session.store, sent, handled };
+}
+
+/** The stacks' sections in the document, bottom first. */
+export const drawnStacks = () => [...document.querySelectorAll<HTMLElement>('.cm-stack')];
+
+/** Lets the views draw what the last steps changed (three passes: a draw may lead to another). */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) await act(async () => {});
 }
