@@ -35,6 +35,14 @@ export function chunkName(file) {
 }
 
 /**
+ * The module a source of the script at `scriptPath` names, as the repo names it
+ * (`platform/container/store.ts`); `(bundler)` for code of no source (`null`).
+ */
+export function moduleOf(root, scriptPath, source) {
+  return source === null ? '(bundler)' : relative(root, resolve(dirname(scriptPath), source));
+}
+
+/**
  * The minified bytes of a built script by source module (repo-relative paths; `(bundler)` for
  * code of no module, such as the bundler's glue and the loader of later code).
  */
@@ -46,7 +54,7 @@ export function modulesOf(outDir, file, root) {
   const { bytes } = bytesBySource(code, map);
   const named = {};
   for (const [source, count] of bytes) {
-    const key = source === null ? '(bundler)' : relative(root, resolve(dirname(path), source));
+    const key = moduleOf(root, path, source);
     named[key] = (named[key] ?? 0) + count;
   }
   return Object.fromEntries(Object.entries(named).sort((a, b) => b[1] - a[1]));
@@ -189,7 +197,7 @@ export function firstLoadBreakdown(outDir, root) {
     const minified = (list) => list.reduce((sum, [start, end]) => sum + end - start, 0);
     const grouped = new Map();
     for (const [source, list] of ranges) {
-      const module = source === null ? '(bundler)' : relative(root, resolve(dirname(path), source));
+      const module = moduleOf(root, path, source);
       modules.push({ file: chunkName(file.file), module, minified: minified(list), brotliSaved: saved(list) });
       const folder = folderOf(module);
       grouped.set(folder, [...(grouped.get(folder) ?? []), ...list]);

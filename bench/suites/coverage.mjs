@@ -2,8 +2,8 @@
 // each first-load script, from the navigation to the probe's first painted frame, by source
 // module. What does not run by then is what a smaller first load could leave for later.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { folderOf } from '../lib/budget.mjs';
+import { join } from 'node:path';
+import { folderOf, moduleOf } from '../lib/budget.mjs';
 import { freshPage, start } from '../lib/harness.mjs';
 import { bytesBySource } from '../lib/sourcemap.mjs';
 
@@ -22,13 +22,14 @@ export function ranBytes(length, functions) {
 
 /**
  * Each source's minified bytes in `code` and how many of them did not run, given `ran` (one
- * entry per byte of `code`) and the script's source map; `nameOf` names a map's source.
+ * entry per byte of `code`) and the script's source map; `nameOf` names a map's source (`null`
+ * for the bundler's own glue).
  */
 export function unrunBySource(code, map, ran, nameOf) {
   const { ranges } = bytesBySource(code, map);
   const rows = new Map();
   for (const [source, list] of ranges) {
-    const name = source === null ? '(bundler)' : nameOf(source);
+    const name = nameOf(source);
     const row = rows.get(name) ?? { module: name, minified: 0, unrun: 0 };
     for (const [from, to] of list) {
       row.minified += to - from;
@@ -77,7 +78,7 @@ export async function firstPaintCoverage({ browser, baseUrl, outDir, root, modul
       const code = readFileSync(path, 'utf8');
       const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
       const ran = ranBytes(code.length, script.functions);
-      modules.push(...unrunBySource(code, map, ran, (source) => relative(root, resolve(dirname(path), source))));
+      modules.push(...unrunBySource(code, map, ran, (source) => moduleOf(root, path, source)));
     }
     return { available: true, modules, folders: byFolder(modules) };
   } finally {

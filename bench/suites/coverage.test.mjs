@@ -19,7 +19,7 @@ describe('what of a script ran', () => {
     const map = { sources: ['../platform/container/store.ts', '../node_modules/preact/dist/preact.module.js'], mappings: 'IAAA,MCAA' };
     const ran = new Uint8Array(code.length).fill(1);
     ran.fill(0, 6, 12);
-    const rows = unrunBySource(code, map, ran, (source) => source.replace('../', ''));
+    const rows = unrunBySource(code, map, ran, (source) => (source === null ? '(bundler)' : source.replace('../', '')));
     expect(rows).toEqual([
       { module: 'platform/container/store.ts', minified: 6, unrun: 4 },
       { module: 'node_modules/preact/dist/preact.module.js', minified: code.length - 10, unrun: 2 },
