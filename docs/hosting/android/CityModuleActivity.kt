@@ -1,0 +1,532 @@
+package com.example.citymodule
+
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.content.res.Configuration
+import android.graphics.Bitmap
+import android.graphics.Canvas
+import android.graphics.Color
+import android.net.Uri
+import android.os.Build
+import android.os.Bundle
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+import android.view.Gravity
+import android.view.View
+import android.view.ViewGroup
+import android.widget.FrameLayout
+import android.widget.ImageView
+import android.widget.TextView
+import androidx.activity.BackEventCompat
+import androidx.activity.ComponentActivity
+import androidx.activity.OnBackPressedCallback
+import androidx.activity.SystemBarStyle
+import androidx.activity.enableEdgeToEdge
+import androidx.core.view.ViewCompat
+import androidx.core.view.WindowInsetsCompat
+import androidx.core.view.WindowInsetsControllerCompat
+import androidx.lifecycle.DefaultLifecycleObserver
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
+import org.json.JSONException
+import org.json.JSONObject
+import java.util.UUID
+
+/**
+ * The module's part of the app: one activity whose screens are the module's page stacks, one web view
+ * shared by them all (it sits in the top screen), with the system's back, the status bar, the viewport,
+ * the lifecycle and the screens' saved states handled here. Declared with the configuration changes it
+ * handles itself (AndroidManifest.xml), so a turn of the phone or a dark-mode switch keeps the page.
+ *
+ * What the app calls:
+ * - `startActivity(CityModuleActivity.intent(context, "/cityServes"))` to show the module with that page
+ *   as its first screen (`null`: the module's start-up page). While the activity is open, the same call
+ *   (it is `singleTop`) or [openScreen] from code in it opens another module screen on top.
+ * - Override [openNative] to open the app's own screens for the names it allows.
+ */
+open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener {
+    private lateinit var root: FrameLayout
+    private lateinit var statusBarBackdrop: View
+    private lateinit var store: SavedStateStore
+    private var channel: CityModuleChannel? = null
+    private val screens = ModuleScreens()
+    private var startUpStack: String? = null      // the stack the module opened by itself on this load
+    private var ready = false                     // the page loaded now said `ready`
+    private var loading = false                   // a load has neither `ready` nor `startupFailed` yet
+    private var lifecycleState = "inactive"
+    private var insets: WindowInsetsCompat? = null
+    private var problem: TextView? = null
+    private val timeout = Handler(Looper.getMainLooper())
+
+    // region: create
+    override fun onCreate(savedInstanceState: Bundle?) {
+        // The module's theme is light: dark status-bar icons and no dark scrim, whatever the system's mode.
+        enableEdgeToEdge(
+            statusBarStyle = SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT),
+            navigationBarStyle = SystemBarStyle.light(Color.TRANSPARENT, DARK_SCRIM),
+        )
+        super.onCreate(savedInstanceState)
+        root = FrameLayout(this)
+        root.setBackgroundColor(Color.WHITE)
+        // Painted with the page's statusBarColor; a backdrop, not content: screen readers skip it.
+        statusBarBackdrop = View(this)
+        statusBarBackdrop.importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_NO
+        root.addView(statusBarBackdrop, FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, 0, Gravity.TOP))
+        setContentView(root)
+        // On the container, not on the web view: a listener there would replace the web view's own
+        // inset handling. The insets go on to the children as they came.
+        ViewCompat.setOnApplyWindowInsetsListener(root) { _, windowInsets ->
+            insets = windowInsets
+            val top = windowInsets.getInsets(WindowInsetsCompat.Type.statusBars()).top
+            if (statusBarBackdrop.layoutParams.height != top) {
+                statusBarBackdrop.layoutParams = statusBarBackdrop.layoutParams.also { it.height = top }
+            }
+            sendViewport()
+            windowInsets
+        }
+        onBackPressedDispatcher.addCallback(this, back)
+        lifecycle.addObserver(lifecycleReporter)
+
+        // After the process was ended (or an activity recreated for a change it does not handle), the
+        // Bundle names the screens and the store has the rest; a fresh start begins with the intent's screen.
+        val instance = savedInstanceState?.getString(KEY_INSTANCE) ?: UUID.randomUUID().toString()
+        store = SavedStateStore(this, instance)
+        if (savedInstanceState == null) {
+            SavedStateStore.sweep(this, instance)
+            intent.getStringExtra(EXTRA_NAME)?.let { name -> addScreen(ModuleScreen(UUID.randomUUID().toString(), name, argumentsOf(intent)), animated = false) }
+        } else {
+            store.read(savedInstanceState.getStringArrayList(KEY_SCREENS).orEmpty()).forEach { addScreen(it, animated = false) }
+        }
+        if (!CityModuleChannel.isSupported()) {
+            showProblem("This phone's Android System WebView is too old for this screen. Update it from the Play Store.")
+            return
+        }
+        channel = CityModuleChannel(this, this)
+        loadModule()
+    }
+
+    override fun onSaveInstanceState(outState: Bundle) {
+        super.onSaveInstanceState(outState)
+        // Only ids: the states are on disk already, written as each `saved` came.
+        outState.putString(KEY_INSTANCE, store.instance)
+        outState.putStringArrayList(KEY_SCREENS, ArrayList(screens.ids))
+    }
+
+    override fun onNewIntent(intent: Intent) {
+        super.onNewIntent(intent)
+        intent.getStringExtra(EXTRA_NAME)?.let { openScreen(it, argumentsOf(intent)) }
+    }
+
+    override fun onDestroy() {
+        timeout.removeCallbacksAndMessages(null)
+        channel?.destroy()
+        channel = null
+        if (isFinishing) store.deleteAll()
+        super.onDestroy()
+    }
+    // endregion
+
+    // region: open
+    /** Opens a module screen on top, such as "/cityServes"; call it on the main thread. */
+    fun openScreen(name: String, arguments: JSONObject? = null) {
+        val screen = ModuleScreen(UUID.randomUUID().toString(), name, arguments)
+        addScreen(screen, animated = screens.size > 0)
+        if (ready) {
+            screen.inModule = true
+            channel?.send(screen.openMessage())
+        }
+    }
+
+    /**
+     * A page asked for a screen the module does not own, such as "/customCitys". The name and the
+     * arguments are outside input: open only the app's screens you allow, and say whether one opened.
+     */
+    protected open fun openNative(name: String, arguments: JSONObject): Boolean = false
+
+    /** The app's package information for the module, or null for none (the footmark page shows "-"). */
+    protected open fun packageInfo(): JSONObject? {
+        val installer = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            packageManager.getInstallSourceInfo(packageName).installingPackageName
+        } else {
+            installerBefore30()
+        }
+        val (version, buildNumber) = packageVersion()
+        return JSONObject()
+            .put("appName", applicationInfo.loadLabel(packageManager).toString())
+            .put("packageName", packageName)
+            .put("version", version)
+            .put("buildNumber", buildNumber)
+            .put("buildSignature", "")
+            .put("installerStore", installer ?: "")
+    }
+    // endregion
+
+    // region: load
+    private fun loadModule() {
+        hideProblem()
+        channel?.load(screens.firstOrNull()?.name)
+        showWebViewOnTop()
+    }
+
+    override fun onNewPage() {
+        ready = false
+        startUpStack = null
+        screens.forEach { it.inModule = false }
+        loading = true
+        // A real host's first words to every page: its lifecycle state and the viewport.
+        channel?.send(lifecycleMessage(lifecycleState))
+        sendViewport()
+        armTimer()
+    }
+
+    override fun onWebViewGone() {
+        loadModule()
+    }
+
+    // The 10-second rule runs only while the activity is resumed: a page loading behind the lock
+    // screen has not failed.
+    private fun armTimer() {
+        timeout.removeCallbacksAndMessages(null)
+        if (loading && lifecycle.currentState.isAtLeast(Lifecycle.State.RESUMED)) {
+            timeout.postDelayed({ startupFailed("the module said neither ready nor startupFailed within 10 seconds") }, 10_000)
+        }
+    }
+
+    private fun startupFailed(reason: String) {
+        loading = false
+        timeout.removeCallbacksAndMessages(null)
+        Log.w(TAG, "the module did not start: $reason")
+        showProblem("This screen could not start. Tap to try again.")
+    }
+    // endregion
+
+    // region: messages
+    override fun onMessage(type: String, message: JSONObject) {
+        val uniqueId = message.opt("uniqueId") as? String
+        when (type) {
+            "request" -> {
+                val id = message.opt("id") as? String ?: return dropped(type, "id")
+                if (message.opt("method") == "packageInfo") {
+                    channel?.send(JSONObject().put("type", "reply").put("id", id).put("ok", true).put("result", packageInfo() ?: JSONObject.NULL))
+                }
+            }
+            "opened" -> if (uniqueId != null && screens[uniqueId] == null) {
+                // Unasked: the stack the module opens at start-up. With no screen yet, it is the first one.
+                startUpStack = uniqueId
+                if (screens.size == 0) {
+                    val screen = ModuleScreen(uniqueId, message.opt("name") as? String ?: return dropped(type, "name"), null)
+                    screen.inModule = true
+                    addScreen(screen, animated = false)
+                }
+            }
+            "ready" -> {
+                ready = true
+                loading = false
+                timeout.removeCallbacksAndMessages(null)
+                screens.giveBack(startUpStack).forEach { channel?.send(it) }
+            }
+            "startupFailed" -> startupFailed(message.opt("error") as? String ?: "")
+            "pageChanged" -> {
+                val canGoBack = message.opt("canGoBack") as? Boolean ?: return dropped(type, "canGoBack")
+                screens[uniqueId]?.canGoBack = canGoBack
+                updateBack()
+            }
+            "closeScreen" -> if (uniqueId != null && uniqueId == screens.top?.uniqueId) closeTopScreen(message.opt("animated") as? Boolean ?: true)
+            "saved" -> {
+                val screen = screens[uniqueId] ?: return
+                screen.state = message.opt("state")?.takeIf { it != JSONObject.NULL } ?: return dropped(type, "state")
+                store.write(screen)
+            }
+            "statusBar" -> paintStatusBar(message)
+            "openNative" -> {
+                val name = message.opt("name") as? String ?: return dropped(type, "name")
+                if (!openNative(name, message.optJSONObject("arguments") ?: JSONObject())) Log.i(TAG, "no native screen for \"$name\"")
+            }
+            "error" -> moduleError(message)
+        }
+    }
+
+    private fun dropped(type: String, field: String) {
+        Log.w(TAG, "dropped a \"$type\" message from the page: no valid \"$field\"")
+    }
+
+    private fun moduleError(message: JSONObject) {
+        val code = message.opt("code") as? String
+        Log.w(TAG, "the module answered $code: ${message.opt("message")}")
+        val screen = screens[message.opt("ref") as? String] ?: return
+        when (code) {
+            // A state the module cannot use: the screen shows its named page; drop the state.
+            "bad_restore" -> {
+                screen.state = null
+                store.write(screen)
+            }
+            // An open that failed: no stack was made, so its screen goes again.
+            "unknown_route", "duplicate_id", "not_ready" -> {
+                removeScreen(screen, tellModule = false, animated = false)
+                if (screens.size == 0) showProblem("This screen could not open.")
+            }
+        }
+    }
+    // endregion
+
+    // region: status bar
+    private fun paintStatusBar(message: JSONObject) {
+        val color = try {
+            Color.parseColor(message.opt("statusBarColor") as? String ?: return)   // reads #AARRGGBB as it is
+        } catch (e: IllegalArgumentException) {
+            return dropped("statusBar", "statusBarColor")
+        }
+        statusBarBackdrop.setBackgroundColor(color)
+        WindowInsetsControllerCompat(window, window.decorView).isAppearanceLightStatusBars =
+            message.opt("statusBarIconBrightness") != "light"
+    }
+    // endregion
+
+    // region: viewport
+    // The system bars, the cutout and the keyboard, in CSS pixels, and the user's font scale. The
+    // keyboard is in the bottom inset: drawn edge to edge, the window does not shrink for it.
+    private fun sendViewport() {
+        val message = JSONObject().put("type", "viewport")
+            .put("textScale", resources.configuration.fontScale.toDouble().coerceIn(0.5, 3.5))
+        insets?.let { windowInsets ->
+            val bars = windowInsets.getInsets(WindowInsetsCompat.Type.systemBars() or WindowInsetsCompat.Type.displayCutout())
+            val keyboard = windowInsets.getInsets(WindowInsetsCompat.Type.ime())
+            val density = resources.displayMetrics.density
+            fun css(px: Int) = (px / density).toDouble().coerceIn(0.0, 1000.0)
+            message.put("safeArea", JSONObject().put("top", css(bars.top)).put("right", css(bars.right))
+                .put("bottom", css(maxOf(bars.bottom, keyboard.bottom))).put("left", css(bars.left)))
+        }
+        channel?.send(message)
+    }
+
+    // A turn of the phone, a dark-mode switch, a new font scale: declared in the manifest, so the
+    // activity and its web view stay; only the viewport is sent again.
+    override fun onConfigurationChanged(newConfig: Configuration) {
+        super.onConfigurationChanged(newConfig)
+        sendViewport()
+    }
+    // endregion
+
+    // region: lifecycle
+    private val lifecycleReporter = object : DefaultLifecycleObserver {
+        override fun onStart(owner: LifecycleOwner) {
+            if (lifecycleState == "paused") report("hidden")
+            report("inactive")
+        }
+
+        override fun onResume(owner: LifecycleOwner) {
+            channel?.webView?.onResume()
+            report("resumed")
+            armTimer()
+        }
+
+        override fun onPause(owner: LifecycleOwner) {
+            timeout.removeCallbacksAndMessages(null)
+            report("inactive")
+            // This web view's own pause; `pauseTimers()` would pause every web view of the process.
+            channel?.webView?.onPause()
+        }
+
+        override fun onStop(owner: LifecycleOwner) {
+            report("hidden")
+            report("paused")
+        }
+
+        override fun onDestroy(owner: LifecycleOwner) {
+            report("detached")
+        }
+    }
+
+    private fun report(state: String) {
+        if (state == lifecycleState) return
+        lifecycleState = state
+        channel?.send(lifecycleMessage(state))
+    }
+
+    private fun lifecycleMessage(state: String) = JSONObject().put("type", "lifecycle").put("state", state)
+    // endregion
+
+    // region: back
+    // Enabled while the top stack can go back (the gesture goes to the module) or a screen is under the
+    // top one (this activity closes the top screen). Otherwise the system's back closes the activity.
+    private val back = object : OnBackPressedCallback(false) {
+        private var gesture = false
+
+        override fun handleOnBackStarted(backEvent: BackEventCompat) {
+            if (screens.top?.canGoBack != true) return
+            val edge = when (backEvent.swipeEdge) {
+                BackEventCompat.EDGE_LEFT -> "left"
+                BackEventCompat.EDGE_RIGHT -> "right"
+                else -> return   // a back button, not a gesture: it comes as handleOnBackPressed
+            }
+            gesture = true
+            channel?.send(JSONObject().put("type", "backGesture").put("phase", "start").put("edge", edge))
+        }
+
+        override fun handleOnBackProgressed(backEvent: BackEventCompat) {
+            if (gesture) channel?.send(JSONObject().put("type", "backGesture").put("phase", "progress").put("progress", backEvent.progress.toDouble()))
+        }
+
+        override fun handleOnBackCancelled() {
+            if (gesture) channel?.send(JSONObject().put("type", "backGesture").put("phase", "cancel"))
+            gesture = false
+        }
+
+        override fun handleOnBackPressed() {
+            if (gesture || screens.top?.canGoBack == true) channel?.send(JSONObject().put("type", "back"))
+            else screens.top?.let { removeScreen(it, tellModule = true, animated = true) }
+            gesture = false
+        }
+    }
+
+    private fun updateBack() {
+        back.isEnabled = screens.top?.canGoBack == true || screens.size > 1
+    }
+
+    private fun closeTopScreen(animated: Boolean) {
+        val top = screens.top ?: return
+        if (screens.size > 1) {
+            removeScreen(top, tellModule = true, animated = animated)
+        } else {
+            // The back arrow on the only screen: the module's part of the app closes as a whole.
+            channel?.send(JSONObject().put("type", "close").put("uniqueId", top.uniqueId))
+            finish()
+        }
+    }
+    // endregion
+
+    // region: screens
+    // A new screen slides in over the top one, which keeps a picture of the module while it is covered.
+    private fun addScreen(screen: ModuleScreen, animated: Boolean) {
+        val covered = screens.top
+        val view = FrameLayout(this)
+        view.setBackgroundColor(Color.WHITE)
+        screen.view = view
+        screens.push(screen)
+        store.write(screen)
+        root.addView(view, root.indexOfChild(statusBarBackdrop), FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+        covered?.let { leavePicture(it) }
+        showWebViewOnTop()
+        val hide = Runnable { covered?.view?.visibility = View.INVISIBLE }
+        if (animated && root.width > 0) {
+            view.translationX = root.width.toFloat()
+            view.animate().translationX(0f).setDuration(SLIDE_MS).withEndAction(hide).start()
+        } else {
+            hide.run()
+        }
+        updateBack()
+    }
+
+    // The screen goes; the web view moves to the screen under it at once, and the leaving screen slides
+    // out with a picture of the module. `tellModule`: its stack is closed in the module too.
+    private fun removeScreen(screen: ModuleScreen, tellModule: Boolean, animated: Boolean) {
+        val wasTop = screen === screens.top
+        val below = screens.below(screen)
+        if (wasTop) leavePicture(screen)
+        screens.remove(screen)
+        store.delete(screen.uniqueId)
+        if (tellModule) channel?.send(JSONObject().put("type", "close").put("uniqueId", screen.uniqueId))
+        below?.view?.visibility = View.VISIBLE
+        showWebViewOnTop()
+        val view = screen.view ?: return
+        if (animated && wasTop && root.width > 0) {
+            view.animate().translationX(root.width.toFloat()).setDuration(SLIDE_MS).withEndAction { root.removeView(view) }.start()
+        } else {
+            root.removeView(view)
+        }
+        updateBack()
+    }
+
+    private fun showWebViewOnTop() {
+        val webView = channel?.webView ?: return
+        val holder = screens.top?.view ?: root
+        if (webView.parent === holder) return
+        (webView.parent as? ViewGroup)?.removeView(webView)
+        if (holder !== root) holder.removeAllViews()   // the picture it kept while covered
+        holder.addView(webView, if (holder === root) 0 else -1, FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    }
+
+    private fun leavePicture(screen: ModuleScreen) {
+        val webView = channel?.webView ?: return
+        val view = screen.view ?: return
+        if (webView.parent !== view || webView.width == 0 || webView.height == 0) return
+        val picture = Bitmap.createBitmap(webView.width, webView.height, Bitmap.Config.ARGB_8888)
+        webView.draw(Canvas(picture))
+        view.removeView(webView)
+        view.addView(ImageView(this).also { it.setImageBitmap(picture) })
+    }
+    // endregion
+
+    // region: problem
+    private fun showProblem(text: String) {
+        val view = problem ?: TextView(this).also { view ->
+            view.gravity = Gravity.CENTER
+            view.setBackgroundColor(Color.WHITE)
+            view.setTextColor(Color.BLACK)
+            view.setOnClickListener { if (channel != null) loadModule() }
+            root.addView(view, FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+            problem = view
+        }
+        view.text = text
+        view.visibility = View.VISIBLE
+    }
+
+    private fun hideProblem() {
+        problem?.visibility = View.GONE
+    }
+    // endregion
+
+    // region: outside
+    // A link out of the module: web and mail links open in their own apps; any other scheme is dropped.
+    override fun onOutsideLink(url: Uri) {
+        if (url.scheme !in setOf("https", "http", "mailto", "tel")) {
+            Log.w(TAG, "dropped a link to a ${url.scheme} URL")
+            return
+        }
+        try {
+            startActivity(Intent(Intent.ACTION_VIEW, url).addCategory(Intent.CATEGORY_BROWSABLE))
+        } catch (e: ActivityNotFoundException) {
+            Log.w(TAG, "no app opens $url")
+        }
+    }
+    // endregion
+
+    @Suppress("DEPRECATION")
+    private fun installerBefore30(): String? = packageManager.getInstallerPackageName(packageName)
+
+    @Suppress("DEPRECATION")
+    private fun packageVersion(): Pair<String, String> {
+        val info = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            packageManager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
+        } else {
+            packageManager.getPackageInfo(packageName, 0)
+        }
+        val build = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) info.longVersionCode else info.versionCode.toLong()
+        return Pair(info.versionName ?: "", build.toString())
+    }
+
+    companion object {
+        private const val TAG = "CityModule"
+        private const val EXTRA_NAME = "cityModule.name"
+        private const val EXTRA_ARGUMENTS = "cityModule.arguments"
+        private const val KEY_INSTANCE = "cityModule.instance"
+        private const val KEY_SCREENS = "cityModule.screens"
+        private const val SLIDE_MS = 300L
+        private val DARK_SCRIM = Color.argb(0x80, 0x1b, 0x1b, 0x1b)
+
+        /** The intent that shows the module with `name` as its first screen (null: the start-up page). */
+        fun intent(context: Context, name: String?, arguments: JSONObject? = null): Intent =
+            Intent(context, CityModuleActivity::class.java)
+                .putExtra(EXTRA_NAME, name)
+                .putExtra(EXTRA_ARGUMENTS, arguments?.toString())
+
+        private fun argumentsOf(intent: Intent): JSONObject? = try {
+            intent.getStringExtra(EXTRA_ARGUMENTS)?.let { JSONObject(it) }
+        } catch (e: JSONException) {
+            null
+        }
+    }
+}

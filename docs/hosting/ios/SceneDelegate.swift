@@ -1,0 +1,41 @@
+import UIKit
+
+// region: scene
+/// The app's scene delegate, as far as the module goes: the host is made with the scene session's
+/// restoration activity (so that after the process was ended every screen comes back before the module
+/// loads), and the activity is handed back to UIKit when the scene goes to the background.
+final class SceneDelegate: UIResponder, UIWindowSceneDelegate, CityModuleHostDelegate {
+    var window: UIWindow?
+    private var host: CityModuleViewController?
+
+    func scene(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene.ConnectionOptions) {
+        guard let windowScene = scene as? UIWindowScene else { return }
+        let host = CityModuleViewController(first: "/cityServes", restoring: session.stateRestorationActivity)
+        host.delegate = self
+        let window = UIWindow(windowScene: windowScene)
+        window.rootViewController = host
+        window.makeKeyAndVisible()
+        self.window = window
+        self.host = host
+    }
+
+    func stateRestorationActivity(for scene: UIScene) -> NSUserActivity? {
+        host?.restorationActivity()
+    }
+
+    func cityModule(_ host: CityModuleViewController, openNative name: String, arguments: [String: Any]) -> Bool {
+        false   // open the app's own screens here, for the names it allows
+    }
+
+    func cityModuleDidClose(_ host: CityModuleViewController) {
+        // The module was the whole window here: show the app's own first screen instead.
+        host.discardSavedScreens()
+    }
+}
+
+// In the app delegate, a discarded scene session's saved screens will not come back:
+//
+//     func application(_ application: UIApplication, didDiscardSceneSessions sceneSessions: Set<UISceneSession>) {
+//         sceneSessions.forEach { CityModuleViewController.discardSavedScreens(of: $0.stateRestorationActivity) }
+//     }
+// endregion
