@@ -272,7 +272,7 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     }
     // endregion
 
-    // region: status bar
+    // region: status-bar
     private fun paintStatusBar(message: JSONObject) {
         val color = try {
             Color.parseColor(message.opt("statusBarColor") as? String ?: return)   // reads #AARRGGBB as it is

@@ -284,7 +284,7 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
     }
     // endregion
 
-    // region: status bar
+    // region: status-bar
     private func paintStatusBar(_ body: [String: Any]) {
         guard let text = body["statusBarColor"] as? String, let color = Self.color(argb: text) else { return dropped("statusBar", "statusBarColor") }
         moduleScreens.last?.view.backgroundColor = color
