@@ -266,7 +266,7 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         let code = body["code"] as? String
         print("[city-module] the module answered \(code ?? "?"): \(body["message"] as? String ?? "")")
         guard let screen = moduleScreens.first(where: { $0.uniqueId == body["ref"] as? String }) else { return }
-        switch code {
+        switch code ?? "" {
         case "bad_restore":
             // A state the module cannot use: the screen shows its named page; drop the state.
             screen.state = nil
