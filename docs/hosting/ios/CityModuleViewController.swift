@@ -39,6 +39,7 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
     private var lifecycleState = "inactive"
     private var statusBarStyle = UIStatusBarStyle.darkContent
     private var problem: UILabel?
+    private var laidOutSize = CGSize.zero
     private var moduleScreens: [ModuleScreen] { screens.viewControllers.compactMap { $0 as? ModuleScreen } }
 
     // region: create
@@ -320,6 +321,14 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
 
     override func viewSafeAreaInsetsDidChange() {
         super.viewSafeAreaInsetsDidChange()
+        sendViewport()
+    }
+
+    // A turn of the phone (or a new window size on iPad) keeps the page; the viewport goes again.
+    override func viewDidLayoutSubviews() {
+        super.viewDidLayoutSubviews()
+        guard view.bounds.size != laidOutSize else { return }
+        laidOutSize = view.bounds.size
         sendViewport()
     }
 
