@@ -16,6 +16,7 @@ import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import androidx.webkit.JavaScriptReplyProxy
+import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebSettingsCompat
 import androidx.webkit.WebViewAssetLoader
 import androidx.webkit.WebViewCompat
@@ -77,7 +78,9 @@ class CityModuleChannel(private val context: Context, private val listener: List
         WebViewCompat.addWebMessageListener(view, "cityModuleAndroid", setOf(ORIGIN)) { from, message, origin, isMainFrame, proxy ->
             if (from !== webView || !isMainFrame || origin.toString() != ORIGIN) return@addWebMessageListener
             if (proxy !== toModule) heard(proxy)
-            receive(message.data ?: return@addWebMessageListener)
+            // Text only: reading an ArrayBuffer message as text would throw.
+            if (message.type != WebMessageCompat.TYPE_STRING) return@addWebMessageListener receive("")
+            receive(message.data ?: "")
         }
         webView = view
         newPage()
