@@ -272,7 +272,10 @@ test.describe('the host\'s text scale', () => {
 });
 
 test.describe('a bad viewport', () => {
+  const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
   const bad: [string, unknown][] = [
+    ['a field 40 levels deep beside a good text scale', { v: 1, type: 'viewport', textScale: 2, extra: deep(40) }],
+    ['insets holding a field 40 levels deep beside a good text scale', { v: 1, type: 'viewport', safeArea: { ...NOTCH, extra: deep(40) }, textScale: 2 }],
     ['a negative inset', { v: 1, type: 'viewport', safeArea: { ...NOTCH, top: -1 } }],
     ['NaN as text', '{"v":1,"type":"viewport","textScale":NaN}'],
     ['an inset as the text "NaN"', { v: 1, type: 'viewport', safeArea: { ...NOTCH, left: 'NaN' } }],

@@ -186,7 +186,11 @@ describe('parseHostMessage and how deep host values nest', () => {
     ['the result of a reply', (value: unknown) => ({ v: 1, type: 'reply', id: 'r1', ok: true, result: value }), '"result" of message "reply"'],
     ['a field a close does not read', (value: unknown) => ({ v: 1, type: 'close', uniqueId: 'u', extra: value }), '"extra" of message "close"'],
     ['a lifecycle state', (value: unknown) => ({ v: 1, type: 'lifecycle', state: value }), '"state" of message "lifecycle"'],
+    ['a field beside a good text scale', (value: unknown) => ({ v: 1, type: 'viewport', textScale: 2, extra: value }), '"extra" of message "viewport"'],
+    ['the safe area beside a good text scale', (value: unknown) => ({ v: 1, type: 'viewport', textScale: 2, safeArea: value }), '"safeArea" of message "viewport"'],
   ] as const;
+  /** Fields that hold no object: at the edge they are refused for their type, not their depth. */
+  const notObjects: readonly unknown[] = [kinds[3][1], kinds[5][1]];
 
   it.each(kinds.flatMap(([label, make, names]) => [true, false].map((asText) => [label, asText, make, names] as const)))(
     '%s (as text: %s) may nest 32 levels, and one more gets bad_message naming the limit',
@@ -194,8 +198,7 @@ describe('parseHostMessage and how deep host values nest', () => {
       const wire = (value: unknown) => (asText ? JSON.stringify(make(value)) : make(value));
       for (const inner of [nested(32), { list: nestedList(31) }]) {
         const result = parseHostMessage(wire(inner));
-        // A lifecycle state is a text, so an object at the edge is refused for its type, not its depth.
-        if (make === kinds[3][1]) expect(result).toMatchObject({ ok: false, fault: { message: expect.stringContaining('needs one of') } });
+        if (notObjects.includes(make)) expect(result).toMatchObject({ ok: false, fault: { message: expect.stringMatching(/needs (one of|"safeArea")/) } });
         else expect(result.ok).toBe(true);
       }
       for (const wired of [wire(nested(33)), wire({ list: nestedList(32) }), deepText(make, 7000), make(nestedList(20_000))]) {

@@ -148,10 +148,16 @@ export function parseCopy(copy: MessageCopy): ParseResult {
     return fault('unsupported_version', `[bridge] protocol version ${version} is not spoken here; use ${PROTOCOL_VERSION}`, type);
   }
   if (type === undefined) return fault('bad_message', '[bridge] a message needs a text "type"');
-  if (type === 'viewport') return parseViewport(value);
-  if (type !== 'reply' && type !== 'backGesture' && !Object.hasOwn(shapes, type)) {
+  if (type !== 'reply' && type !== 'backGesture' && type !== 'viewport' && !Object.hasOwn(shapes, type)) {
     return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
   }
+  // A field too deep refuses the whole message, whatever its type reads; only a saved state left
+  // unread is the container's to refuse, which still opens an `open`'s named page.
+  for (const [key, why] of unread) {
+    if (!holdsState(type, key)) return tooDeep(type, key);
+    value[key] = new UnreadState(unreadReasons[why]);
+  }
+  if (type === 'viewport') return parseViewport(value);
   const fields =
     type === 'backGesture'
       ? typeof value.phase === 'string' && Object.hasOwn(gestureShapes, value.phase)
@@ -165,11 +171,6 @@ export function parseCopy(copy: MessageCopy): ParseResult {
           ? replyShapes.failed
           : undefined;
   if (!fields) return needs(type, { key: type === 'backGesture' ? 'phase' : 'ok' });
-  // A saved state left unread is refused by the container, which still opens an `open`'s named page.
-  for (const [key, why] of unread) {
-    if (!holdsState(type, key)) return tooDeep(type, key);
-    value[key] = new UnreadState(unreadReasons[why]);
-  }
   // Only the fields of the type are taken; whatever else came along is left behind.
   const taken: Record<string, unknown> = {};
   for (const field of fields) {
