@@ -1,4 +1,4 @@
-import { copyMessage, isPlainObject, nestsDeeper, overLimit, type MessageCopy } from './envelope';
+import { copyMessage, isPlainObject, nestsDeeper, overLimit, readViewportFields, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
@@ -184,25 +184,15 @@ export function parseCopy(copy: MessageCopy): ParseResult {
   return { ok: true, message: { ...taken, v: 1, type } as HostMessage };
 }
 
-const within = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+/** What each field of a `viewport` must be, in the words of an error message ('': what it must hold at least). */
+const viewportNeeds = {
+  safeArea: `"safeArea" as null or {${SAFE_AREA_SIDES.join(', ')}}, each a number of CSS pixels from 0 to ${MAX_INSET}`,
+  textScale: `a number from ${TEXT_SCALE_RANGE[0]} to ${TEXT_SCALE_RANGE[1]} as "textScale"`,
+  '': '"safeArea", "textScale" or both',
+};
 
 /** Checks a `viewport`: its safe area (four insets, or null) and its text scale, each optional, one at least. */
 function parseViewport(value: Record<string, unknown>): ParseResult {
-  const bad = (what: string) => fault('bad_message', `[bridge] message "viewport" needs ${what}`, 'viewport');
-  const message: Record<string, unknown> = { v: 1, type: 'viewport' };
-  if (Object.hasOwn(value, 'safeArea')) {
-    const area = value.safeArea;
-    if (area !== null && !(isPlainObject(area) && SAFE_AREA_SIDES.every((side) => within(area[side], 0, MAX_INSET)))) {
-      return bad(`"safeArea" as null or {${SAFE_AREA_SIDES.join(', ')}}, each a number of CSS pixels from 0 to ${MAX_INSET}`);
-    }
-    message.safeArea = area === null ? null : { top: area.top, right: area.right, bottom: area.bottom, left: area.left };
-  }
-  if (Object.hasOwn(value, 'textScale')) {
-    const [min, max] = TEXT_SCALE_RANGE;
-    if (!within(value.textScale, min, max)) return bad(`a number from ${min} to ${max} as "textScale"`);
-    message.textScale = value.textScale;
-  }
-  if (!('safeArea' in message) && !('textScale' in message)) return bad('"safeArea", "textScale" or both');
-  return { ok: true, message: message as unknown as HostMessage };
+  const read = readViewportFields(value);
+  return typeof read === 'string' ? fault('bad_message', `[bridge] message "viewport" needs ${viewportNeeds[read]}`, 'viewport') : { ok: true, message: read };
 }
