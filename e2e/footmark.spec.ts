@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exchange, moduleFrame, moduleMessages, logLength, openHost, waitForMessage } from './host';
 import { PACKAGE_INFO } from './conversation';
-import { beforeModuleScripts } from './probes';
+import { beforeModuleScripts, diagnostics } from './probes';
 
 const LINES = ['点击我看看效果!', '跳转到自定义城市轨迹', '跳转到城市服务'];
 
@@ -155,6 +155,10 @@ test.describe('the footmark page', () => {
     const stack = moduleFrame(page).locator('.cm-stack[data-unique-id="bad"]');
     await expect(stack.getByRole('alert')).toContainText('must be a text');
     await expect(stack.locator('.footmark-page')).toHaveCount(0);
+    // Closed, it leaves nothing of its controller in the registry.
+    await exchange(page, { v: 1, type: 'close', uniqueId: 'bad' });
+    await expect(stack).toHaveCount(0);
+    expect((await diagnostics(page)).registry).not.toContain('FootmarkController');
   });
 
   test('is a page frame without a top bar, on the frame\'s surface colour like the city page, its column in the safe area', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { exchange, moduleFrame, moduleMessages, openHost, send, stacksInDom, waitForMessage } from './host';
+import { expect, test, type Page } from '@playwright/test';
+import { exchange, logLength, moduleFrame, moduleMessages, openHost, send, stacksInDom, waitForMessage } from './host';
 import { diagnostics } from './probes';
 
 test.describe('start-up inside the reference host', () => {
@@ -46,6 +46,44 @@ test.describe('host messages before the module can check them', () => {
       expect.objectContaining({ type: 'closed', uniqueId: 'a' }),
       expect.objectContaining({ type: 'error', code: 'unknown_route', ref: 'b' }),
     ]);
+    expect((await diagnostics(page)).heldMessages).toBe(0);
+  });
+});
+
+test.describe('host messages while the check code fails to come', () => {
+  /** Aborts the fetches of the check of host messages: the first `times` of them (all with Infinity); returns how many were asked for. */
+  async function abortChecks(page: Page, times: number): Promise<() => number> {
+    let asked = 0;
+    await page.route(/\/assets\/parse-[^/]+\.js$/, (route) => (++asked <= times ? route.abort() : route.continue()));
+    return () => asked;
+  }
+
+  test('an open is carried out once the code comes, with no other message to wake it', async ({ page }) => {
+    // The fetch after the first page and the one the open sets off both fail.
+    const asked = await abortChecks(page, 2);
+    await openHost(page);
+    const from = await logLength(page);
+    await send(page, { v: 1, type: 'open', name: 'simplePage', arguments: { data: 'a' }, uniqueId: 'a' });
+    await send(page, { v: 1, type: 'close', uniqueId: 'a' });
+    await waitForMessage(page, { type: 'closed', uniqueId: 'a' }, from);
+    expect(asked()).toBe(3);
+    const answers = (await moduleMessages(page, from)).filter((m) => m.type === 'error' || m.type === 'opened' || m.type === 'closed');
+    expect(answers.map((m) => `${m.type} ${'uniqueId' in m ? m.uniqueId : ''}`)).toEqual(['opened a', 'closed a']);
+  });
+
+  test('what waits is answered unavailable, in order, changing nothing, when the code cannot come', async ({ page }) => {
+    await abortChecks(page, Infinity);
+    await openHost(page);
+    const before = await stacksInDom(page);
+    const from = await logLength(page);
+    await send(page, { v: 1, type: 'open', name: 'simplePage', uniqueId: 'a' });
+    await send(page, { v: 1, type: 'back' });
+    await waitForMessage(page, { type: 'error', ref: 'back' }, from);
+    expect(await moduleMessages(page, from)).toEqual([
+      { v: 1, type: 'error', code: 'unavailable', message: '[bridge] the code that checks messages could not be fetched; nothing was changed; send it again', ref: 'a' },
+      expect.objectContaining({ type: 'error', code: 'unavailable', ref: 'back' }),
+    ]);
+    expect(await stacksInDom(page)).toEqual(before);
     expect((await diagnostics(page)).heldMessages).toBe(0);
   });
 });

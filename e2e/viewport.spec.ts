@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import type { HostMessage, ModuleMessage, SafeAreaInsets } from '../platform/bridge';
-import { NO_WEBKIT, PACKAGE_INFO, VIEW, androidStandIn, hasWebKit, throughWebKit } from './conversation';
+import { NO_WEBKIT, PACKAGE_INFO, VIEW, androidStandIn, hasWebKit, prelude, throughWebKit } from './conversation';
 import { moduleOrigin } from './probes';
 
 // The host's viewport: its safe-area insets and text size, through a native host's transport.
@@ -271,8 +271,51 @@ test.describe('the host\'s text scale', () => {
   });
 });
 
+test.describe('a viewport the host sends before ready', () => {
+  /** Notes the first page's text size in every frame from the page's first on, in `window.__firstPageSizes`. */
+  const firstPageSizes = `(() => {
+    const sizes = (window.__firstPageSizes = []);
+    const look = () => {
+      const text = document.querySelector('.test-page-text');
+      if (text) sizes.push(getComputedStyle(text).fontSize);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+
+  test('is in the first page from its first frame, and a later null gives the engine\'s insets back', async ({ page }) => {
+    await page.addInitScript({ content: firstPageSizes });
+    await startModule(page, VIEW, [{ v: 1, type: 'viewport', safeArea: NOTCH, textScale: 2 }]);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const sizes = await page.evaluate(() => (window as unknown as { __firstPageSizes: string[] }).__firstPageSizes);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(new Set(sizes)).toEqual(new Set([`${16 * 2}px`]));
+    expect((await heard(page)).filter((m) => m.type === 'error')).toEqual([]);
+
+    await send(page, { v: 1, type: 'viewport', safeArea: null });
+    await open(page, '/cityServes', 'c1');
+    expect(await clearance(page, page$('/cityServes', 'c1'))).toMatchObject({ bar: [0, 0, VIEW.width], padding: [0, 0, 0, 0] });
+    await expect(page.locator(`${page$('/cityServes', 'c1')} .tk-safe-region button .tk-text`).first()).toHaveCSS('font-size', '28px');
+  });
+
+  test('from the WebKit host, as soon as the module has spoken, is in the first page from its first frame', async () => {
+    test.skip(!hasWebKit, NO_WEBKIT);
+    test.setTimeout(120_000);
+    const conversation = await throughWebKit(`${moduleOrigin}/index.html`, [{ run: 'window.__firstPageSizes' }], {
+      prelude: prelude + firstPageSizes,
+      viewport: { textScale: 2 },
+    });
+    const [sizes] = conversation.results as string[][];
+    expect(sizes!.length).toBeGreaterThan(1);
+    expect(new Set(sizes)).toEqual(new Set([`${16 * 2}px`]));
+  });
+});
+
 test.describe('a bad viewport', () => {
+  const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
   const bad: [string, unknown][] = [
+    ['a field 40 levels deep beside a good text scale', { v: 1, type: 'viewport', textScale: 2, extra: deep(40) }],
+    ['insets holding a field 40 levels deep beside a good text scale', { v: 1, type: 'viewport', safeArea: { ...NOTCH, extra: deep(40) }, textScale: 2 }],
     ['a negative inset', { v: 1, type: 'viewport', safeArea: { ...NOTCH, top: -1 } }],
     ['NaN as text', '{"v":1,"type":"viewport","textScale":NaN}'],
     ['an inset as the text "NaN"', { v: 1, type: 'viewport', safeArea: { ...NOTCH, left: 'NaN' } }],

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
-import { HostChannel, type MessageChecks, type MessageChecksSource } from './channel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHECK_RETRY_MS, CHECK_TRIES, HostChannel, type MessageChecks, type MessageChecksSource } from './channel';
 import { lazyCode } from './lazy';
 import type { ModuleMessage } from './messages';
 import { parseCopy } from './parse';
@@ -151,23 +151,109 @@ describe('HostChannel before the full message check is in', () => {
     ]);
   });
 
-  it('keeps what it holds when fetching the check fails, and fetches it again with the next message', async () => {
+  describe('when fetching the check fails', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** A ready channel whose check fails to come as often as `failures` says (for ever with Infinity). */
+    function failingChecks(failures: number) {
+      let fetches = 0;
+      const source: MessageChecksSource = lazyCode('[bridge] the message checks', () =>
+        ++fetches > failures ? Promise.resolve({ parseCopy }) : Promise.reject(new Error('aborted')),
+      );
+      const { channel, sent, deliver } = connected(source);
+      const ran: string[] = [];
+      channel.handle('open', (m) => void ran.push(m.uniqueId));
+      channel.handle('back', () => void ran.push('back'));
+      channel.markReady({ name: 'm', version: '1' });
+      return { channel, deliver, ran, fetches: () => fetches, errors: () => sent.filter((m) => m.type === 'error') };
+    }
+
+    it('fetches it again after a pause, without another message, and carries out what waited in order', async () => {
+      const { deliver, ran, fetches, errors } = failingChecks(CHECK_TRIES - 1);
+      deliver(open('a'));
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS);
+      expect(fetches()).toBe(2);
+      // What comes meanwhile waits behind it, and sets off no fetch of its own.
+      deliver({ v: 1, type: 'back' });
+      deliver(open('b'));
+      expect(fetches()).toBe(2);
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS * 6);
+      expect(fetches()).toBe(CHECK_TRIES);
+      expect(ran).toEqual(['a', 'back', 'b']);
+      expect(errors()).toEqual([]);
+    });
+
+    it('answers each waiting message unavailable, in order, when it cannot come; the next message fetches it anew', async () => {
+      const { deliver, ran, fetches, errors, channel } = failingChecks(Infinity);
+      deliver(open('a'));
+      deliver({ v: 1, type: 'back' });
+      deliver('{ not json');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(fetches()).toBe(CHECK_TRIES);
+      const unavailable = (ref?: string) => ({
+        v: 1,
+        type: 'error',
+        code: 'unavailable',
+        message: '[bridge] the code that checks messages could not be fetched; nothing was changed; send it again',
+        ...(ref === undefined ? {} : { ref }),
+      });
+      expect(errors()).toEqual([unavailable('a'), unavailable('back'), unavailable()]);
+      expect(ran).toEqual([]);
+      expect(channel.counts.heldMessages).toBe(0);
+      deliver(open('c'));
+      expect(fetches()).toBe(CHECK_TRIES + 1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(errors().at(-1)).toEqual(unavailable('c'));
+    });
+  });
+});
+
+describe('HostChannel and a viewport during start-up', () => {
+  const viewport = (fields: Record<string, unknown>) => ({ v: 1, type: 'viewport', ...fields });
+  const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
+
+  it('lays a good one out at once, before the check is in and before ready, while the other messages wait', async () => {
     const checks = lateChecks();
     const { channel, sent, deliver } = connected(checks.source);
-    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const ran = vi.fn();
-    channel.handle('open', (m) => void ran(m.uniqueId));
-    channel.markReady({ name: 'm', version: '1' });
+    const ran: string[] = [];
+    channel.handle('open', (m) => void ran.push(m.uniqueId));
+    channel.handle('viewport', (m) => void ran.push(`viewport ${m.textScale}`));
     deliver(open('a'));
-    await checks.fail();
-    expect(logged).toHaveBeenCalled();
-    expect(channel.counts.heldMessages).toBe(1);
-    deliver(open('b'));
-    expect(checks.fetches()).toBe(2);
+    deliver(viewport({ textScale: 2, extra: 'ignored' }));
+    expect(ran).toEqual(['viewport 2']);
+    // One too deep or with a bad field waits for the full check, which refuses it and lays out nothing.
+    deliver(viewport({ textScale: 3, extra: deep(33) }));
+    deliver(viewport({ textScale: 3, safeArea: { top: 1, right: 0, bottom: 0, left: 0, more: deep(32) } }));
+    deliver(viewport({ textScale: 9 }));
+    expect(ran).toEqual(['viewport 2']);
     await checks.arrive();
-    expect(ran.mock.calls).toEqual([['a'], ['b']]);
-    expect(sent.map((m) => m.type)).toEqual(['ready']);
-    logged.mockRestore();
+    expect(sent.map((m) => m.type === 'error' && `${m.code} ${m.ref}`)).toEqual([
+      'bad_message viewport',
+      'bad_message viewport',
+      'bad_message viewport',
+    ]);
+    channel.markReady({ name: 'm', version: '1' });
+    expect(ran).toEqual(['viewport 2', 'a']);
+    // After ready, a viewport keeps its place among the host's messages.
+    let release!: () => void;
+    channel.handle('open', (m) => {
+      ran.push(m.uniqueId);
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    deliver(open('b'));
+    deliver(viewport({ textScale: 1.5 }));
+    expect(ran).toEqual(['viewport 2', 'a', 'b']);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toEqual(['viewport 2', 'a', 'b', 'viewport 1.5']);
   });
 });
 

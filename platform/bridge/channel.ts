@@ -6,7 +6,7 @@ import type {
   OutgoingMessage,
   RequestMethod,
 } from './messages';
-import { copyMessage, readReply, type MessageCopy } from './envelope';
+import { copyMessage, isPlainObject, readReply, readViewport, type MessageCopy } from './envelope';
 import type { MessageFault, ParseResult } from './parse';
 import { lazyCode, type LazyCode } from './lazy';
 import { standaloneTransport, type Transport } from './transports';
@@ -45,9 +45,17 @@ export type MessageChecksSource = LazyCode<MessageChecks>;
 /**
  * The module's full check of host messages. Its code is not in the first load: it is fetched
  * right after the first page is painted, or as soon as a message needs it. While it fails to
- * come, host messages wait for the next try.
+ * come, host messages wait for the next try (see `CHECK_TRIES`).
  */
 export const messageChecks: MessageChecksSource = lazyCode('[bridge] the message checks', () => import('./parse'));
+
+/**
+ * How often the full check is fetched for the messages that wait for it before they are answered
+ * `unavailable`; the first try again comes `CHECK_RETRY_MS` after a failure, each next one after
+ * twice the pause before it.
+ */
+export const CHECK_TRIES = 4;
+export const CHECK_RETRY_MS = 250;
 
 /** Where start-up stands, as far as host messages are concerned. */
 export type ChannelState = 'starting' | 'ready' | 'failed';
@@ -173,19 +181,45 @@ export class HostChannel {
       this._settle(reply);
       return;
     }
-    const checks = this._checks.now();
-    if (checks && this._unchecked.length === 0) {
-      this._take(checks.parseCopy(copy));
+    // A good viewport that comes during start-up is laid out at once, so the first page is painted
+    // with it: it changes no stack, so the messages that wait keep their meaning.
+    const viewport = this._state === 'starting' && this._handlers.has('viewport') ? readViewport(copy) : undefined;
+    if (viewport) {
+      this._carry(viewport);
       return;
     }
+    const checks = this._checks.now();
     this._unchecked.push(copy);
+    if (checks) this._check(checks);
+    else if (this._unchecked.length === 1) this._fetchChecks(1);
+  }
+
+  /**
+   * Fetches the full check for the messages that wait for it; after a failure, again after a
+   * pause. When it still has not come after `CHECK_TRIES` fetches, each waiting message is
+   * answered `unavailable`, changing nothing, and the next message fetches it anew.
+   */
+  private _fetchChecks(tries: number): void {
     this._checks.load().then(
-      (loaded) => {
-        while (this._unchecked.length > 0) this._take(loaded.parseCopy(this._unchecked.shift()!));
+      (checks) => this._check(checks),
+      // The fetch that failed has said so.
+      () => {
+        if (tries < CHECK_TRIES) {
+          setTimeout(() => this._fetchChecks(tries + 1), CHECK_RETRY_MS << (tries - 1));
+          return;
+        }
+        while (this._unchecked.length > 0) {
+          const value = (this._unchecked.shift() as { value?: unknown }).value;
+          const ref = isPlainObject(value) ? [value.uniqueId, value.type].find((field) => typeof field === 'string') : undefined;
+          this.sendError('unavailable', '[bridge] the code that checks messages could not be fetched; nothing was changed; send it again', ref as string | undefined);
+        }
       },
-      // The fetch that failed has said so; these messages wait for the next message's try.
-      () => undefined,
     );
+  }
+
+  /** Checks and takes the messages that waited for the full check, in the order they came. */
+  private _check(checks: MessageChecks): void {
+    while (this._unchecked.length > 0) this._take(checks.parseCopy(this._unchecked.shift()!));
   }
 
   private _take(parsed: ParseResult): void {
@@ -246,17 +280,8 @@ export class HostChannel {
   private _drain(): void {
     while (!this._busy && this._waiting.length > 0) {
       const message = this._waiting.shift()!;
-      let result: ReturnType<HostHandler<HandledType>>;
-      try {
-        result = (this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined)?.(message as never);
-      } catch (error) {
-        this._failed(message, error);
-        continue;
-      }
-      if (!(result instanceof Promise)) {
-        this._answer(message, result);
-        continue;
-      }
+      const result = this._carry(message);
+      if (!result) continue;
       this._busy = true;
       void result
         .then(
@@ -268,6 +293,19 @@ export class HostChannel {
           this._drain();
         });
     }
+  }
+
+  /** Hands `message` to its handler and answers what it gives at once; gives the promise of one that must wait. */
+  private _carry(message: Exclude<HostMessage, { type: 'reply' }>): Promise<MessageFault | void> | undefined {
+    let result: HostAnswer;
+    try {
+      result = (this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined)?.(message as never);
+    } catch (error) {
+      this._failed(message, error);
+      return;
+    }
+    if (result instanceof Promise) return result;
+    this._answer(message, result);
   }
 
   private _answer(message: HostMessage, fault: MessageFault | void): void {

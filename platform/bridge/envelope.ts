@@ -1,7 +1,18 @@
 // What every host message goes through as it arrives: its JSON copy, its size and its depth. A reply is also
-// checked here, at once, since start-up waits for the host's answers; every other message is
-// checked by `parse.ts`, whose code comes after the first page.
-import { MAX_DEPTH, MAX_MESSAGE_BYTES, MAX_READ_BYTES, type ReplyMessage } from './messages';
+// checked here, at once, since start-up waits for the host's answers, and so is a viewport, which
+// must be laid out before the first page is painted; every other message is checked by
+// `parse.ts`, whose code comes after the first page.
+import {
+  MAX_DEPTH,
+  MAX_INSET,
+  MAX_MESSAGE_BYTES,
+  MAX_READ_BYTES,
+  SAFE_AREA_SIDES,
+  TEXT_SCALE_RANGE,
+  type ReplyMessage,
+  type SafeAreaInsets,
+  type ViewportMessage,
+} from './messages';
 
 /** Whether `value` is an object made by `{}` or JSON, not an array, class instance or null. */
 export const isPlainObject = (value: unknown): value is Record<string, unknown> => {
@@ -77,18 +88,52 @@ export function copyMessage(raw: unknown): MessageCopy {
 }
 
 /**
+ * The message in `copy` when it is a small one of `type` in version 1, none of whose fields nests
+ * deeper than any value may (it has no saved state), as the full check reads it; else undefined.
+ */
+function small(copy: MessageCopy, type: string): Record<string, unknown> | undefined {
+  if (!copy.ok || copy.large || copy.tooDeep) return;
+  const value = copy.value;
+  if (isPlainObject(value) && value.v === 1 && value.type === type && !nestsDeeper(value, MAX_DEPTH + 1)) return value;
+}
+
+/**
  * The reply in `copy` when it is a well-formed one, exactly as the full check would take it;
  * undefined for anything else, which the full check then answers.
  */
 export function readReply(copy: MessageCopy): ReplyMessage | undefined {
-  if (!copy.ok || copy.large || copy.tooDeep) return undefined;
-  const value = copy.value;
-  if (!isPlainObject(value) || value.v !== 1 || value.type !== 'reply' || typeof value.id !== 'string') return undefined;
-  // A reply has no saved state: each of its fields may nest as deep as any value.
-  if (nestsDeeper(value, MAX_DEPTH + 1)) return undefined;
-  const id = value.id;
-  const ok = value.ok;
-  if (ok === true && Object.hasOwn(value, 'result')) return { id, ok, result: value.result, v: 1, type: 'reply' };
-  if (ok === false && typeof value.error === 'string') return { id, ok, error: value.error, v: 1, type: 'reply' };
-  return undefined;
+  const value = small(copy, 'reply');
+  const id = value?.id;
+  if (typeof id !== 'string') return;
+  const ok = value!.ok;
+  if (ok === true && Object.hasOwn(value!, 'result')) return { id, ok, result: value!.result, v: 1, type: 'reply' };
+  if (ok === false && typeof value!.error === 'string') return { id, ok, error: value!.error, v: 1, type: 'reply' };
+}
+
+const within = (value: unknown, min: number, max: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+
+/**
+ * A viewport's own fields, its safe area (four insets, or null) and its text scale, each optional
+ * and one at least: the message with only those, or the first field that is wrong ('' for none given).
+ */
+export function readViewportFields(value: Record<string, unknown>): ViewportMessage | 'safeArea' | 'textScale' | '' {
+  const message: ViewportMessage = { v: 1, type: 'viewport' };
+  const area = value.safeArea;
+  if (Object.hasOwn(value, 'safeArea')) {
+    if (area !== null && !(isPlainObject(area) && SAFE_AREA_SIDES.every((side) => within(area[side], 0, MAX_INSET)))) return 'safeArea';
+    message.safeArea = area && (Object.fromEntries(SAFE_AREA_SIDES.map((side) => [side, area[side]])) as unknown as SafeAreaInsets);
+  }
+  if (Object.hasOwn(value, 'textScale')) {
+    if (!within(value.textScale, ...TEXT_SCALE_RANGE)) return 'textScale';
+    message.textScale = value.textScale;
+  }
+  return 'safeArea' in message || 'textScale' in message ? message : '';
+}
+
+/** The viewport in `copy` when it is a well-formed one, exactly as the full check would take it; undefined for anything else. */
+export function readViewport(copy: MessageCopy): ViewportMessage | undefined {
+  const value = small(copy, 'viewport');
+  const read = value && readViewportFields(value);
+  if (typeof read === 'object') return read;
 }

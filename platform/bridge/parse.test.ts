@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { copyMessage, readReply } from './envelope';
+import { copyMessage, readReply, readViewport } from './envelope';
 import { MAX_READ_BYTES, UnreadState } from './messages';
 import { parseHostMessage } from './parse';
 
@@ -119,6 +119,39 @@ describe('the reply check taken at once, before the full check is in', () => {
 describe('the viewport check', () => {
   const notch = { top: 47, right: 0, bottom: 34, left: 0 };
 
+  it('taken at once during start-up, takes exactly the viewports the full check takes, as the same message', () => {
+    // Mostly good values, each field now and then one the full check refuses.
+    const mostly = <T, U>(good: fc.Arbitrary<T>, bad: fc.Arbitrary<U>) => fc.oneof({ arbitrary: good, weight: 6 }, { arbitrary: bad, weight: 1 });
+    const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
+    const inset = mostly(fc.double({ min: 0, max: 1000, noNaN: true }), fc.constantFrom(1000.5, -1, NaN, Infinity, '4', null));
+    const values = fc.record(
+      {
+        v: mostly(fc.constant(1), fc.constantFrom(2, '1')),
+        type: mostly(fc.constant('viewport'), fc.constantFrom('reply', 'Viewport')),
+        safeArea: mostly(
+          fc.oneof(fc.constant(null), fc.record({ top: inset, right: inset, bottom: inset, left: inset, extra: mostly(fc.constant(1), fc.constantFrom(deep(31), deep(32))) }, { requiredKeys: ['top', 'right', 'bottom'] })),
+          fc.jsonValue({ maxDepth: 1 }),
+        ),
+        textScale: mostly(fc.double({ min: 0.5, max: 3.5, noNaN: true }), fc.constantFrom(3.6, 0.4, Infinity, '2', null)),
+        extra: mostly(fc.constant(1), fc.constantFrom(deep(32), deep(33), 'x'.repeat(70_000))),
+      },
+      { requiredKeys: [] },
+    );
+    let taken = 0;
+    fc.assert(
+      fc.property(values, fc.boolean(), (value, asText) => {
+        const raw = asText ? JSON.stringify(value) : value;
+        const full = parseHostMessage(raw);
+        const quick = readViewport(copyMessage(raw));
+        if (full.ok) taken++;
+        expect(quick).toEqual(full.ok ? full.message : undefined);
+      }),
+      { numRuns: 2000 },
+    );
+    // The runs reach both sides: a good share of the viewports are taken.
+    expect(taken).toBeGreaterThan(200);
+  });
+
   it.each([
     ['insets alone', { safeArea: notch }, { safeArea: notch }],
     ['a text scale alone', { textScale: 1.3 }, { textScale: 1.3 }],
@@ -186,7 +219,11 @@ describe('parseHostMessage and how deep host values nest', () => {
     ['the result of a reply', (value: unknown) => ({ v: 1, type: 'reply', id: 'r1', ok: true, result: value }), '"result" of message "reply"'],
     ['a field a close does not read', (value: unknown) => ({ v: 1, type: 'close', uniqueId: 'u', extra: value }), '"extra" of message "close"'],
     ['a lifecycle state', (value: unknown) => ({ v: 1, type: 'lifecycle', state: value }), '"state" of message "lifecycle"'],
+    ['a field beside a good text scale', (value: unknown) => ({ v: 1, type: 'viewport', textScale: 2, extra: value }), '"extra" of message "viewport"'],
+    ['the safe area beside a good text scale', (value: unknown) => ({ v: 1, type: 'viewport', textScale: 2, safeArea: value }), '"safeArea" of message "viewport"'],
   ] as const;
+  /** Fields that hold no object: at the edge they are refused for their type, not their depth. */
+  const notObjects: readonly unknown[] = [kinds[3][1], kinds[5][1]];
 
   it.each(kinds.flatMap(([label, make, names]) => [true, false].map((asText) => [label, asText, make, names] as const)))(
     '%s (as text: %s) may nest 32 levels, and one more gets bad_message naming the limit',
@@ -194,8 +231,7 @@ describe('parseHostMessage and how deep host values nest', () => {
       const wire = (value: unknown) => (asText ? JSON.stringify(make(value)) : make(value));
       for (const inner of [nested(32), { list: nestedList(31) }]) {
         const result = parseHostMessage(wire(inner));
-        // A lifecycle state is a text, so an object at the edge is refused for its type, not its depth.
-        if (make === kinds[3][1]) expect(result).toMatchObject({ ok: false, fault: { message: expect.stringContaining('needs one of') } });
+        if (notObjects.includes(make)) expect(result).toMatchObject({ ok: false, fault: { message: expect.stringMatching(/needs (one of|"safeArea")/) } });
         else expect(result.ok).toBe(true);
       }
       for (const wired of [wire(nested(33)), wire({ list: nestedList(32) }), deepText(make, 7000), make(nestedList(20_000))]) {

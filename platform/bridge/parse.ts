@@ -1,4 +1,4 @@
-import { copyMessage, isPlainObject, nestsDeeper, overLimit, type MessageCopy } from './envelope';
+import { copyMessage, isPlainObject, nestsDeeper, overLimit, readViewportFields, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,
   LIFECYCLE_STATES,
@@ -148,10 +148,16 @@ export function parseCopy(copy: MessageCopy): ParseResult {
     return fault('unsupported_version', `[bridge] protocol version ${version} is not spoken here; use ${PROTOCOL_VERSION}`, type);
   }
   if (type === undefined) return fault('bad_message', '[bridge] a message needs a text "type"');
-  if (type === 'viewport') return parseViewport(value);
-  if (type !== 'reply' && type !== 'backGesture' && !Object.hasOwn(shapes, type)) {
+  if (type !== 'reply' && type !== 'backGesture' && type !== 'viewport' && !Object.hasOwn(shapes, type)) {
     return fault('bad_message', `[bridge] unknown message type "${type}"`, type);
   }
+  // A field too deep refuses the whole message, whatever its type reads; only a saved state left
+  // unread is the container's to refuse, which still opens an `open`'s named page.
+  for (const [key, why] of unread) {
+    if (!holdsState(type, key)) return tooDeep(type, key);
+    value[key] = new UnreadState(unreadReasons[why]);
+  }
+  if (type === 'viewport') return parseViewport(value);
   const fields =
     type === 'backGesture'
       ? typeof value.phase === 'string' && Object.hasOwn(gestureShapes, value.phase)
@@ -165,11 +171,6 @@ export function parseCopy(copy: MessageCopy): ParseResult {
           ? replyShapes.failed
           : undefined;
   if (!fields) return needs(type, { key: type === 'backGesture' ? 'phase' : 'ok' });
-  // A saved state left unread is refused by the container, which still opens an `open`'s named page.
-  for (const [key, why] of unread) {
-    if (!holdsState(type, key)) return tooDeep(type, key);
-    value[key] = new UnreadState(unreadReasons[why]);
-  }
   // Only the fields of the type are taken; whatever else came along is left behind.
   const taken: Record<string, unknown> = {};
   for (const field of fields) {
@@ -183,25 +184,15 @@ export function parseCopy(copy: MessageCopy): ParseResult {
   return { ok: true, message: { ...taken, v: 1, type } as HostMessage };
 }
 
-const within = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max;
+/** What each field of a `viewport` must be, in the words of an error message ('': what it must hold at least). */
+const viewportNeeds = {
+  safeArea: `"safeArea" as null or {${SAFE_AREA_SIDES.join(', ')}}, each a number of CSS pixels from 0 to ${MAX_INSET}`,
+  textScale: `a number from ${TEXT_SCALE_RANGE[0]} to ${TEXT_SCALE_RANGE[1]} as "textScale"`,
+  '': '"safeArea", "textScale" or both',
+};
 
 /** Checks a `viewport`: its safe area (four insets, or null) and its text scale, each optional, one at least. */
 function parseViewport(value: Record<string, unknown>): ParseResult {
-  const bad = (what: string) => fault('bad_message', `[bridge] message "viewport" needs ${what}`, 'viewport');
-  const message: Record<string, unknown> = { v: 1, type: 'viewport' };
-  if (Object.hasOwn(value, 'safeArea')) {
-    const area = value.safeArea;
-    if (area !== null && !(isPlainObject(area) && SAFE_AREA_SIDES.every((side) => within(area[side], 0, MAX_INSET)))) {
-      return bad(`"safeArea" as null or {${SAFE_AREA_SIDES.join(', ')}}, each a number of CSS pixels from 0 to ${MAX_INSET}`);
-    }
-    message.safeArea = area === null ? null : { top: area.top, right: area.right, bottom: area.bottom, left: area.left };
-  }
-  if (Object.hasOwn(value, 'textScale')) {
-    const [min, max] = TEXT_SCALE_RANGE;
-    if (!within(value.textScale, min, max)) return bad(`a number from ${min} to ${max} as "textScale"`);
-    message.textScale = value.textScale;
-  }
-  if (!('safeArea' in message) && !('textScale' in message)) return bad('"safeArea", "textScale" or both');
-  return { ok: true, message: message as unknown as HostMessage };
+  const read = readViewportFields(value);
+  return typeof read === 'string' ? fault('bad_message', `[bridge] message "viewport" needs ${viewportNeeds[read]}`, 'viewport') : { ok: true, message: read };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ViewportMessage } from '../bridge';
 import { runApp } from './pieces';
 import { applyViewport } from './viewport';
@@ -33,5 +33,20 @@ describe('applyViewport', () => {
     for (const fields of messages) applyViewport(viewport(fields));
     expect(held(root)).toEqual(expected);
     expect(document.documentElement.getAttribute('style')).toBeNull();
+  });
+
+  it('keeps what came before the app had a root on the document\'s root, and a later value of a field takes its place', async () => {
+    vi.resetModules();
+    const fresh = { ...(await import('./pieces')), ...(await import('./viewport')) };
+    fresh.applyViewport(viewport({ safeArea: NOTCH, textScale: 2 }));
+    const root = document.createElement('div');
+    document.body.append(root);
+    fresh.runApp(<p>page</p>, root);
+    expect([held(document.documentElement), held(root)]).toEqual([{ top: '47px', right: '0px', bottom: '34px', left: '0px', scale: '2' }, held(document.createElement('p'))]);
+    // Null gives the engine's insets back, and the scale given before is still inherited.
+    fresh.applyViewport(viewport({ safeArea: null }));
+    expect([held(document.documentElement).top, held(root).top, held(document.documentElement).scale]).toEqual([undefined, undefined, '2']);
+    fresh.applyViewport(viewport({ textScale: 1.3 }));
+    expect([held(document.documentElement).scale, held(root).scale]).toEqual([undefined, '1.3']);
   });
 });

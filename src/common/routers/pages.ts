@@ -56,6 +56,16 @@ export function readData(settings: RouteSettings): string | undefined {
   return data;
 }
 
+/** Whether the page takes its arguments (`readData` does not fail for them). */
+function fits(settings: RouteSettings): boolean {
+  try {
+    readData(settings);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const cityServesPage = h(CityServesPage, null);
 const footmarkPage = h(FootmarkPage, null);
 
@@ -87,7 +97,9 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
             readData(settings);
             return footmarkPage;
           },
-          binding: footmarkBinding,
+          // A page that refuses its arguments fails to build and never takes the controller, so
+          // nothing would remove one registered for it: it registers none.
+          binding: fits(settings) ? footmarkBinding : undefined,
           codeArrival: arrival(FootmarkPage),
         }),
     ],

@@ -1,9 +1,11 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RouteArguments } from '../../../platform/container';
+import { hostChannel } from '../../../platform/bridge';
+import { NavigationContainer, createContainerSession, type RouteArguments } from '../../../platform/container';
 import { NotRegisteredError, Observer, registry } from '../../../platform/state';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
+import { ConfigService } from '../../common/services/config';
 import { MyApp } from '../../main';
 import { FootmarkBinding } from './bindings';
 import { FootmarkController } from './controller';
@@ -121,5 +123,28 @@ describe('the "/footmark" route', () => {
   it.each([{ data: 5 }, { data: {} }, []])('fails with a type error for the arguments %j', (args) => {
     const route = MyApp.routeFactory({ name: '/footmark', arguments: args as RouteArguments }, 'u1')!;
     expect(() => route.builder()).toThrow(TypeError);
+  });
+
+  it.each([
+    ['a page that failed to build', [['bad', { data: 5 }]], ['bad']],
+    ['one that failed beside one that built', [['good', {}], ['bad', []]], ['good', 'bad']],
+    ['one that failed after one that built', [['good', {}], ['bad', { data: {} }]], ['bad', 'good']],
+  ] as const)('leaves no controller registration behind once the stacks are closed: %s', async (_label, opened, closed) => {
+    registry.put(new ConfigService());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+    render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    const settle = () => act(async () => {});
+    for (const [uniqueId, args] of opened) {
+      await act(() => session.open('/footmark', args as RouteArguments, uniqueId) as Promise<void>);
+      await settle();
+      expect(!!document.querySelector(`.cm-stack[data-unique-id="${uniqueId}"] .tk-error-view`)).toBe(uniqueId === 'bad');
+    }
+    for (const uniqueId of closed) {
+      act(() => void session.store.close(uniqueId));
+      await settle();
+    }
+    expect(registry.isRegistered(FootmarkController)).toBe(false);
+    registry.delete(ConfigService);
   });
 });
