@@ -1,0 +1,76 @@
+import type { BuildContext, PageRecord } from '../container';
+
+/** A JSON value: what a controller keeps of its state across the web process. */
+export type KeptValue = null | boolean | number | string | readonly KeptValue[] | { readonly [key: string]: KeptValue };
+
+/** What one page keeps: the kept value of each controller its builders brought, by the controller's type name. */
+export type KeptPage = Readonly<Record<string, KeptValue>>;
+
+/**
+ * What happened to a page's kept state, naming the page by its build context:
+ * - `changed`: a controller of the page said its kept value changed (read it with `read`);
+ * - `refused`: the controller the page made could not take back the value it was given
+ *   (`reason` says why); it was built fresh, and `changed` follows with its fresh value.
+ */
+export type KeptEvent =
+  | { readonly type: 'changed'; readonly context: BuildContext }
+  | { readonly type: 'refused'; readonly context: BuildContext; readonly reason: string };
+
+/**
+ * The pages' kept state, as the navigation container sees it: one process-wide
+ * keeper (`pageKeeping`), as the registry is one, holding for each page record
+ * what its controllers keep. Its three calls are the container's:
+ *
+ * - `restoreInto(page, kept)`: before a restored page is first built, what it is
+ *   to take back: the `kept` written for it in a saved state, as it came (the
+ *   page's builder checks it when it makes the controller). Until then `read`
+ *   gives it as it is, so a state saved meanwhile keeps it.
+ * - `read(page)`: what the page keeps now, ready to be written into a saved
+ *   state; undefined when it keeps nothing.
+ * - `subscribe(listener)`: tells of every `changed` and `refused`, for every
+ *   container; a container takes the events whose `context.session` is its own.
+ *
+ * A page keeps only what the controllers its builders brought (made, or
+ * registered from their initial controller) keep; a controller shared by
+ * several pages takes back the value of the page that made it, and each page
+ * that uses it then keeps its value. Records that are gone are forgotten with
+ * them: nothing needs removing.
+ */
+export class PageKeeping {
+  private readonly _pages = new WeakMap<PageRecord, KeptPage>();
+  private readonly _listeners = new Set<(event: KeptEvent) => void>();
+
+  /** Gives `page`, not built yet, the kept state it is to take back; undefined gives it none. */
+  restoreInto(page: PageRecord, kept: unknown): void {
+    if (kept === undefined) this._pages.delete(page);
+    else this._pages.set(page, kept as KeptPage);
+  }
+
+  /** What `page` keeps now, or what it is to take back while it is not built; undefined for nothing. */
+  read(page: PageRecord): KeptPage | undefined {
+    return this._pages.get(page);
+  }
+
+  /** Calls `listener` with every event; returns the unsubscribe. */
+  subscribe(listener: (event: KeptEvent) => void): () => void {
+    const entry = (event: KeptEvent) => listener(event);
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
+  }
+
+  /** @internal Sets (or, with undefined, clears) what `page` keeps for the controller named `name`. */
+  _set(page: PageRecord, name: string, value: KeptValue | undefined): void {
+    const { [name]: _, ...rest } = this._pages.get(page) ?? {};
+    const next: Record<string, KeptValue> = value === undefined ? rest : { ...rest, [name]: value };
+    if (Object.keys(next).length === 0) this._pages.delete(page);
+    else this._pages.set(page, next);
+  }
+
+  /** @internal Tells every listener. */
+  _emit(event: KeptEvent): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+}
+
+/** The module's page keeper. */
+export const pageKeeping = new PageKeeping();
