@@ -63,11 +63,12 @@ export class HostChannel {
   /** Host messages waiting for start-up, or behind one that is still being carried out. */
   private readonly _waiting: Exclude<HostMessage, { type: 'reply' }>[] = [];
   /** Host messages taken in before the full check was in, in the order they came. */
-  private readonly _unchecked: MessageCopy[] = [];
+  private readonly _unchecked: [MessageCopy, number][] = [];
   private _busy = false;
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
   private readonly _outbound = new Set<(message: ModuleMessage) => void>();
+  private readonly _inbound = new Set<(message: HostMessage, at: number) => void>();
   private _nextRequest = 0;
 
   constructor(private readonly _checks: MessageChecksSource = messageChecks) {}
@@ -135,6 +136,15 @@ export class HostChannel {
     return () => this._outbound.delete(watcher);
   }
 
+  /**
+   * Calls `watcher` with every host message that passed the checks, and when it came in (a
+   * `performance.now()` reading), as it is taken: before it waits for start-up. Returns the unsubscribe.
+   */
+  watchInbound(watcher: (message: HostMessage, at: number) => void): () => void {
+    this._inbound.add(watcher);
+    return () => this._inbound.delete(watcher);
+  }
+
   /** Sends an `error` message. */
   sendError(code: ErrorCode, message: string, ref?: string): void {
     this.send(ref === undefined ? { type: 'error', code, message } : { type: 'error', code, message, ref });
@@ -167,6 +177,7 @@ export class HostChannel {
    * in waits for it, behind the ones that came before it, and is then checked and carried out.
    */
   receive(raw: unknown): void {
+    const at = performance.now();
     const copy = copyMessage(raw);
     const reply = readReply(copy);
     if (reply) {
@@ -175,25 +186,29 @@ export class HostChannel {
     }
     const checks = this._checks.now();
     if (checks && this._unchecked.length === 0) {
-      this._take(checks.parseCopy(copy));
+      this._take(checks.parseCopy(copy), at);
       return;
     }
-    this._unchecked.push(copy);
+    this._unchecked.push([copy, at]);
     this._checks.load().then(
       (loaded) => {
-        while (this._unchecked.length > 0) this._take(loaded.parseCopy(this._unchecked.shift()!));
+        while (this._unchecked.length > 0) {
+          const [waiting, came] = this._unchecked.shift()!;
+          this._take(loaded.parseCopy(waiting), came);
+        }
       },
       // The fetch that failed has said so; these messages wait for the next message's try.
       () => undefined,
     );
   }
 
-  private _take(parsed: ParseResult): void {
+  private _take(parsed: ParseResult, at: number): void {
     if (!parsed.ok) {
       this.sendError(parsed.fault.code, parsed.fault.message, parsed.fault.ref);
       return;
     }
     const message = parsed.message;
+    for (const watcher of this._inbound) watcher(message, at);
     if (message.type === 'reply') {
       this._settle(message);
       return;

@@ -165,9 +165,10 @@ describe('a page that keeps its controller’s state', () => {
     const [page] = openRestored('s', [undefined]);
     const note = store.find(Note);
     act(() => note.write('1'));
+    expect(pageKeeping.read(page!)).toEqual({ Note: '1' });
     note.gives = { at: new Date(0) };
     act(() => note.keptChanged());
-    expect(pageKeeping.read(page)).toBeUndefined();
+    expect(pageKeeping.read(page!)).toBeUndefined();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/what "Note" keeps is not kept: .*object value/));
   });
 });
