@@ -5,7 +5,7 @@ import { RoutePages } from './common/routers/pages';
 import { exposeDiagnostics } from './diagnostics';
 import { main, moduleSession } from './main';
 import { startupMark } from './marks';
-import { followPageTimings, sendStartupTiming } from './timings';
+import { followPageTimings } from './timings';
 import './page.css';
 import './style.css';
 
@@ -27,7 +27,7 @@ main()
   .then(() => {
     startupMark('first-drawn');
     channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
-    sendStartupTiming(channel);
+    void RoutePages.laterCode().then((later) => later.sendStartupTiming(channel));
   })
   .catch((error: unknown) => {
     channel.markFailed(error instanceof Error ? error.message : String(error));

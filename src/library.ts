@@ -6,7 +6,7 @@ import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
 import { Global } from './global';
 import { MyApp, moduleSession } from './main';
-import { followPageTimings, sendStartupTiming } from './timings';
+import { followPageTimings } from './timings';
 import './library.css';
 import './style.css';
 
@@ -50,5 +50,5 @@ export async function startCityModule(element: HTMLElement, host: CityModuleHost
     throw error;
   }
   hostChannel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
-  sendStartupTiming(hostChannel);
+  void RoutePages.laterCode().then((later) => later.sendStartupTiming(hostChannel));
 }

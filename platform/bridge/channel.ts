@@ -68,7 +68,6 @@ export class HostChannel {
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
   private readonly _outbound = new Set<(message: ModuleMessage) => void>();
-  private readonly _inbound = new Set<(message: HostMessage, at: number) => void>();
   private _nextRequest = 0;
 
   constructor(private readonly _checks: MessageChecksSource = messageChecks) {}
@@ -137,13 +136,11 @@ export class HostChannel {
   }
 
   /**
-   * Calls `watcher` with every host message that passed the checks, and when it came in (a
-   * `performance.now()` reading), as it is taken: before it waits for start-up. Returns the unsubscribe.
+   * Called with every host message that passed the checks and when it came in (a
+   * `performance.now()` reading), as it is taken: before it waits for start-up or for the
+   * messages ahead of it.
    */
-  watchInbound(watcher: (message: HostMessage, at: number) => void): () => void {
-    this._inbound.add(watcher);
-    return () => this._inbound.delete(watcher);
-  }
+  onTaken: ((message: HostMessage, at: number) => void) | undefined;
 
   /** Sends an `error` message. */
   sendError(code: ErrorCode, message: string, ref?: string): void {
@@ -208,7 +205,7 @@ export class HostChannel {
       return;
     }
     const message = parsed.message;
-    for (const watcher of this._inbound) watcher(message, at);
+    this.onTaken?.(message, at);
     if (message.type === 'reply') {
       this._settle(message);
       return;
