@@ -1,6 +1,5 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { isPlainObject } from '../bridge';
 import { useBuildContext, type BuildContext, type PageRecord } from '../container';
 import type { Controller } from './controller';
 import { pageKeeping, type KeptValue } from './kept';
@@ -94,28 +93,27 @@ function takeBack(controller: Controller, name: string, value: unknown): string 
  * controller takes back what the page was given when the builder made it, and
  * the page keeps what the controller keeps from then on. A value the
  * controller cannot take is refused (the controller stays as it was made) and
- * the page's container is told.
+ * the page's container is told; it hears of every change to what the page
+ * keeps, this one included.
  */
 function keepIn(hold: Hold, context: BuildContext, controller: Controller, made: boolean): void {
   const { page } = context;
   const name = typeNameOf(hold.users.type);
+  const changed = () => pageKeeping._emit({ type: 'changed', context });
   const record = () => pageKeeping._set(page, name, keptOf(controller, name));
   hold.offKept = controller._onKeptChanged(() => {
+    // A page that joined a controller another page made drops what it was given only now: joining
+    // a controller on its way out, it makes the next one itself and takes that back.
+    pageKeeping._take(page, name);
     record();
-    pageKeeping._emit({ type: 'changed', context });
+    changed();
   });
-  const given = made ? pageKeeping.read(page) : undefined;
-  let reason: string | undefined;
-  if (given !== undefined && !isPlainObject(given)) {
-    pageKeeping.restoreInto(page, undefined);
-    reason = 'it is not an object of kept values by controller';
-  } else if (given !== undefined && Object.hasOwn(given, name)) {
-    reason = takeBack(controller, name, given[name]);
-  }
+  const before = JSON.stringify(pageKeeping.read(page));
+  const given = made ? pageKeeping._take(page, name) : undefined;
+  const reason = given === null ? 'it is not an object of kept values by controller' : given && takeBack(controller, name, given.value);
   record();
-  if (reason === undefined) return;
-  pageKeeping._emit({ type: 'refused', context, reason: `the kept state of page "${page.name}" cannot be taken back: ${reason}` });
-  pageKeeping._emit({ type: 'changed', context });
+  if (reason) pageKeeping._emit({ type: 'refused', context, reason: `the kept state of page "${page.name}" cannot be taken back: ${reason}` });
+  if (JSON.stringify(pageKeeping.read(page)) !== before) changed();
 }
 
 /** Finds, makes or registers the controller of `type` and joins its users. */

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../bridge';
-import { NavigationContainer, SlidePageRoute, createContainerSession, type ContainerSession, type RouteFactory } from '../container';
+import { NavigationContainer, SlidePageRoute, createContainerSession, type ContainerSession, type PageRecord, type RouteFactory } from '../container';
 import { ControllerBuilder } from './builder';
 import { Controller } from './controller';
 import { pageKeeping, type KeptEvent, type KeptValue } from './kept';
@@ -155,9 +155,29 @@ describe('a page that keeps its controller’s state', () => {
     expect(pages.map((page) => pageKeeping.read(page))).toEqual([{ Note: '1' }, { Note: '1' }]);
     expect(refused()).toEqual([]);
 
+    // The second page was given another value: its container hears that it keeps the shared one.
+    expect(events.map((event) => event.type === 'changed' && event.context.page)).toEqual([pages[1]]);
+
+    events.length = 0;
     act(() => store.find(Note).write('4'));
     expect(pages.map((page) => pageKeeping.read(page))).toEqual([{ Note: '4' }, { Note: '4' }]);
     expect(events.map((event) => event.type === 'changed' && event.context.page)).toEqual(pages);
+  });
+
+  it.each([
+    { given: { Note: 'new' }, shown: 'new' },
+    { given: undefined, shown: '' },
+  ])('gives a page opened as another using its controller closes, in one run, its own controller with $shown', async ({ given, shown }) => {
+    openRestored('a', [{ Note: 'old' }]);
+    let page: PageRecord | undefined;
+    act(() => {
+      session.store.close('a');
+      [page] = openRestored('b', [given]);
+    });
+    await act(async () => {});
+    expect(store.find(Note).text).toBe(shown);
+    expect(document.querySelector('[data-testid="b"]')!.textContent).toBe(shown);
+    expect(pageKeeping.read(page!)).toEqual(given);
   });
 
   it('does not keep what cannot be kept, and says so', () => {

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../bridge';
 import type { BuildContext, PageRecord } from '../container';
 
 /** A JSON value: what a controller keeps of its state across the web process. */
@@ -37,18 +38,22 @@ export type KeptEvent =
  * them: nothing needs removing.
  */
 export class PageKeeping {
-  private readonly _pages = new WeakMap<PageRecord, KeptPage>();
+  /** What each restored page was given, less what its controllers have taken. */
+  private readonly _given = new WeakMap<PageRecord, unknown>();
+  /** What the controllers that each page's builders brought keep now. */
+  private readonly _live = new WeakMap<PageRecord, KeptPage>();
   private readonly _listeners = new Set<(event: KeptEvent) => void>();
 
   /** Gives `page`, not built yet, the kept state it is to take back; undefined gives it none. */
   restoreInto(page: PageRecord, kept: unknown): void {
-    if (kept === undefined) this._pages.delete(page);
-    else this._pages.set(page, kept as KeptPage);
+    this._given.set(page, kept);
   }
 
-  /** What `page` keeps now, or what it is to take back while it is not built; undefined for nothing. */
+  /** What `page` keeps now, with what it was given and has not taken yet; undefined for nothing. */
   read(page: PageRecord): KeptPage | undefined {
-    return this._pages.get(page);
+    const given = this._given.get(page) as KeptPage | undefined;
+    const live = this._live.get(page);
+    return given && live ? { ...given, ...live } : (given ?? live);
   }
 
   /** Calls `listener` with every event; returns the unsubscribe. */
@@ -58,12 +63,30 @@ export class PageKeeping {
     return () => this._listeners.delete(entry);
   }
 
+  /**
+   * @internal Takes what `page` was given for the controller named `name` out of what it was given:
+   * undefined when nothing, `null` in place of a given state that is not an object of values by name.
+   */
+  _take(page: PageRecord, name: string): { value: unknown } | null | undefined {
+    const given = this._given.get(page);
+    if (given === undefined) return undefined;
+    if (!isPlainObject(given)) {
+      this._given.delete(page);
+      return null;
+    }
+    if (!Object.hasOwn(given, name)) return undefined;
+    const { [name]: value, ...rest } = given;
+    if (Object.keys(rest).length === 0) this._given.delete(page);
+    else this._given.set(page, rest);
+    return { value };
+  }
+
   /** @internal Sets (or, with undefined, clears) what `page` keeps for the controller named `name`. */
   _set(page: PageRecord, name: string, value: KeptValue | undefined): void {
-    const { [name]: _, ...rest } = this._pages.get(page) ?? {};
+    const { [name]: _, ...rest } = this._live.get(page) ?? {};
     const next: Record<string, KeptValue> = value === undefined ? rest : { ...rest, [name]: value };
-    if (Object.keys(next).length === 0) this._pages.delete(page);
-    else this._pages.set(page, next);
+    if (Object.keys(next).length === 0) this._live.delete(page);
+    else this._live.set(page, next);
   }
 
   /** @internal Tells every listener. */
