@@ -59,7 +59,7 @@ test.describe('senders other than the host', () => {
       await waitForMessage(page, { type: 'opened', uniqueId: 'after' });
       await page.waitForTimeout(200);
 
-      const answers = (await page.evaluate(() => window.referenceHost.messages.filter((m) => m.direction === 'in').map((m) => m.message))).slice(from);
+      const answers = (await moduleMessages(page)).slice(from);
       expect(answers).toEqual([
         { v: 1, type: 'opened', uniqueId: 'after', name: 'simplePage' },
         expect.objectContaining({ type: 'pageChanged', uniqueId: 'after' }),
