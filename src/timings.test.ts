@@ -1,0 +1,34 @@
+import { act } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { hostChannel, messageChecks, type ModuleMessage } from '../platform/bridge';
+import { mountContainer, settled } from '../platform/container/testing';
+import { followPageTimings } from './timings';
+
+/** Lets the frame after the last change be painted, and the timing sent after it. */
+const painted = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 5))));
+
+describe('followPageTimings', () => {
+  it('times each stack the host opens and each push, and nothing the host did not get', async () => {
+    const { session, sent } = mountContainer();
+    followPageTimings(session, hostChannel);
+    await messageChecks.load();
+    const timings = () => sent.filter((m): m is Extract<ModuleMessage, { type: 'timing' }> => m.type === 'timing');
+
+    for (const message of [
+      { v: 1, type: 'open', name: 'plain', uniqueId: 'a' },
+      { v: 1, type: 'open', name: 'other', uniqueId: 'a' },
+      { v: 1, type: 'open', name: 'nope', uniqueId: 'b' },
+    ]) {
+      act(() => hostChannel.receive(message));
+    }
+    await settled();
+    act(() => void session.store.push('a', 'other'));
+    await painted();
+
+    expect(timings().map(({ kind, uniqueId, page }) => ({ kind, uniqueId, page }))).toEqual([
+      { kind: 'open', uniqueId: 'a', page: { name: 'plain', uniqueId: 'a' } },
+      { kind: 'push', uniqueId: 'a', page: { name: 'other', uniqueId: expect.stringMatching(/^a~/) as string } },
+    ]);
+    for (const { ms } of timings() as { ms: number }[]) expect(Number.isInteger(ms) && ms >= 0).toBe(true);
+  });
+});
