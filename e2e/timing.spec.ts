@@ -94,7 +94,7 @@ test.describe('timings to the host', () => {
     const openSeen = await seenMs(frame);
     await expect.poll(async () => (await timings(page)).length).toBe(2);
     const open = (await timings(page))[1]!;
-    expect(open).toEqual({ v: 1, type: 'timing', kind: 'open', uniqueId: 'f1', page: { name: '/footmark', uniqueId: 'f1' }, ms: expect.any(Number) as number });
+    expect(open).toEqual({ v: 1, type: 'timing', kind: 'open', uniqueId: 'f1', page: { name: '/footmark', uniqueId: 'f1' }, ms: expect.any(Number) as unknown as number });
     expect(open.kind === 'open' && Math.abs(open.ms - openSeen)).toBeLessThanOrEqual(FRAME_MS);
 
     await watchFirstFrame(frame, 'f1', '/cityServes');

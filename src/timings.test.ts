@@ -12,7 +12,8 @@ describe('followPageTimings', () => {
     const { session, sent } = mountContainer();
     followPageTimings(session, hostChannel);
     await messageChecks.load();
-    const timings = () => sent.filter((m): m is Extract<ModuleMessage, { type: 'timing' }> => m.type === 'timing');
+    type PageTiming = Extract<ModuleMessage, { type: 'timing'; kind: 'open' | 'push' }>;
+    const timings = () => sent.filter((m): m is PageTiming => m.type === 'timing');
 
     for (const message of [
       { v: 1, type: 'open', name: 'plain', uniqueId: 'a' },
@@ -29,6 +30,6 @@ describe('followPageTimings', () => {
       { kind: 'open', uniqueId: 'a', page: { name: 'plain', uniqueId: 'a' } },
       { kind: 'push', uniqueId: 'a', page: { name: 'other', uniqueId: expect.stringMatching(/^a~/) as string } },
     ]);
-    for (const { ms } of timings() as { ms: number }[]) expect(Number.isInteger(ms) && ms >= 0).toBe(true);
+    for (const { ms } of timings()) expect(Number.isInteger(ms) && ms >= 0).toBe(true);
   });
 });

@@ -36,6 +36,25 @@ export type KeptEvent =
  * several pages takes back the value of the page that made it, and each page
  * that uses it then keeps its value. Records that are gone are forgotten with
  * them: nothing needs removing.
+ *
+ * How a container carries it (it imports nothing of this package: it takes an
+ * object of this shape, declared on its side, from whoever makes its session;
+ * the module hands it `pageKeeping`):
+ *
+ * 1. Saving: each saved page gets `kept: read(record)` when that is not
+ *    undefined (an object of JSON values by controller name), inside the
+ *    16 KiB of the stack's state. A state without `kept` is a state from before.
+ * 2. Restoring: once the records of the saved pages are made and before the
+ *    stack is opened or replaced, `restoreInto(record, savedPage.kept)` for
+ *    each. The builder checks what it takes (JSON data, at most
+ *    `MAX_KEPT_BYTES` and `MAX_KEPT_DEPTH` per controller, then the
+ *    controller's own `restoreKept`); a reader may refuse a `kept` that is
+ *    not an object of values before that, as it refuses any other field.
+ * 3. Following: `subscribe`, taking the events of its own session. On
+ *    `changed`, the stack `context.stackId` is saved again once at rest (a
+ *    change while it moves is in the `saved` its settling sends); on
+ *    `refused`, the host is told `bad_restore` naming `context.page`, with
+ *    `reason`. The page itself is already built fresh by then.
  */
 export class PageKeeping {
   /** What each restored page was given, less what its controllers have taken. */
