@@ -1,8 +1,24 @@
-import { act } from '@testing-library/preact';
+import { act, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { hostChannel, messageChecks, type ModuleMessage } from '../platform/bridge';
-import { mountContainer, settled } from '../platform/container/testing';
+import { NavigationContainer, SlidePageRoute, createContainerSession, type RouteFactory } from '../platform/container';
 import { followPageTimings } from './timings';
+
+const routeFactory: RouteFactory = (settings) => (settings.name === 'nope' ? null : new SlidePageRoute({ settings, builder: () => settings.name }));
+const knows = (name: string) => name !== 'nope';
+
+/** The module's channel on a recording transport, a container on it, and the container ready. */
+function mountContainer() {
+  const sent: ModuleMessage[] = [];
+  hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+  const session = createContainerSession({ routeFactory, knows, channel: hostChannel });
+  render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+  hostChannel.markReady({ name: 'test', version: '0' });
+  return { session, sent };
+}
+
+/** Lets the views draw what the last steps changed. */
+const settled = () => act(async () => {});
 
 /** Lets the frame after the last change be painted, and the timing sent after it. */
 const painted = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 5))));
