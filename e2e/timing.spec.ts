@@ -1,5 +1,6 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import type { ModuleMessage } from '../platform/bridge';
+import { NO_WEBKIT, PACKAGE_INFO, VIEW, hasWebKit, prelude, runWebKitHost, type Conversation } from './conversation';
 import { moduleFrame, moduleMessages, send, waitForMessage } from './host';
 
 type Timing = Extract<ModuleMessage, { type: 'timing' }>;
@@ -106,5 +107,34 @@ test.describe('timings to the host', () => {
     expect(push.kind === 'push' && Math.abs(push.ms - pushSeen)).toBeLessThanOrEqual(FRAME_MS);
     // The reference host shows each one in its log.
     await expect(page.locator('#log .log-note', { hasText: 'timing: push of /cityServes in f1' })).toHaveCount(1);
+  });
+});
+
+test.describe('timings in the WebKit iOS host', () => {
+  test.skip(!hasWebKit && !process.env.CI, NO_WEBKIT);
+
+  test('the real WebKit engine sends the start-up steps and an open and a push, after ready', async () => {
+    test.setTimeout(120_000);
+    const { messages } = (await runWebKitHost({
+      url: 'app://city-module/index.html',
+      appFolder: 'dist',
+      ...VIEW,
+      packageInfo: PACKAGE_INFO,
+      prelude,
+      steps: [
+        { send: { v: 1, type: 'open', name: '/footmark', uniqueId: 'f1' } },
+        { run: "window.__conversation.tap('跳转到城市服务')" },
+      ],
+    })) as Conversation;
+    const types = messages.map((m) => m.type);
+    expect(types.slice(0, types.indexOf('ready'))).not.toContain('timing');
+    const timings = messages.filter((m): m is Timing => m.type === 'timing');
+    expect(timings.map((t) => (t.kind === 'startup' ? t.kind : `${t.kind} ${t.page.name}`))).toEqual(['startup', 'open /footmark', 'push /cityServes']);
+    const startup = timings[0] as Extract<Timing, { kind: 'startup' }>;
+    const order = ['script', 'evaluated', 'prefsReady', 'configReady', 'firstBuild', 'firstDrawn', 'laterCode'];
+    expect(Object.keys(startup.steps).sort()).toEqual([...order].sort());
+    const times = order.map((step) => startup.steps[step]!);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    for (const timing of timings.slice(1)) expect(timing.kind !== 'startup' && timing.ms).toBeGreaterThanOrEqual(0);
   });
 });
