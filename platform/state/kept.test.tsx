@@ -36,7 +36,7 @@ describe('checkKept', () => {
 
 /** A controller that keeps a note: a text, taken back only as a text. */
 class Note extends Controller {
-  static readonly typeName = 'Note';
+  static readonly typeName: string = 'Note';
   text = '';
   /** What `kept` gives instead of the note, when set. */
   gives: unknown;
@@ -190,6 +190,52 @@ describe('a page that keeps its controller’s state', () => {
     act(() => note.keptChanged());
     expect(pageKeeping.read(page!)).toBeUndefined();
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/what "Note" keeps is not kept: .*object value/));
+  });
+});
+
+describe('a page with two controllers that keep state', () => {
+  class Tag extends Note {
+    static override readonly typeName: string = 'Tag';
+  }
+  const store = new InstanceRegistry();
+  const routeFactory: RouteFactory = (settings) =>
+    settings.name === 'plain' ? new SlidePageRoute({ settings, builder: () => 'plain' }) : new SlidePageRoute({
+      settings,
+      binding: {
+        dependencies: () => {
+          store.lazyPut(Note, () => new Note());
+          store.lazyPut(Tag, () => new Tag());
+        },
+      },
+      builder: () => (
+        <ControllerBuilder type={Note} store={store}>
+          {(note) => <ControllerBuilder type={Tag} store={store}>{(tag) => `${note.text}/${tag.text}`}</ControllerBuilder>}
+        </ControllerBuilder>
+      ),
+    });
+
+  afterEach(async () => {
+    cleanup();
+    await act(async () => {});
+  });
+
+  it('gives each its own value: one refused leaves the other taken, and the page keeps what both keep', () => {
+    const session = createContainerSession({ routeFactory, knows: () => true, channel: hostChannel });
+    const made = session.store.makePages('two', [{ name: 'two', arguments: null }])!;
+    const page = made.records[0]!;
+    pageKeeping.restoreInto(page, { Note: 'n', Tag: 5 });
+    const refused: string[] = [];
+    const off = pageKeeping.subscribe((event) => event.type === 'refused' && refused.push(event.reason));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+    act(() => void session.store.open(made, true));
+    expect(document.querySelector('[data-unique-id="two"]')!.textContent).toBe('n/');
+    expect(pageKeeping.read(page)).toEqual({ Note: 'n' });
+    expect(refused).toEqual([expect.stringMatching(/"Tag" cannot take it/)]);
+    act(() => store.find(Tag).write('t'));
+    expect(pageKeeping.read(page)).toEqual({ Note: 'n', Tag: 't' });
+    off();
+    vi.restoreAllMocks();
   });
 });
 
