@@ -41,6 +41,10 @@ export type KeptEvent =
  * object of this shape, declared on its side, from whoever makes its session;
  * the module hands it `pageKeeping`):
  *
+ *     { restoreInto(page: PageRecord, kept: unknown): void;
+ *       read(page: PageRecord): Readonly<Record<string, unknown>> | undefined;
+ *       subscribe(listener: (event: { type: 'changed' | 'refused'; context: BuildContext; reason?: string }) => void): () => void }
+ *
  * 1. Saving: each saved page gets `kept: read(record)` when that is not
  *    undefined (an object of JSON values by controller name), inside the
  *    16 KiB of the stack's state. A state without `kept` is a state from before.
