@@ -138,9 +138,13 @@ export const fixtureSteps: Step[] = [
   { run: 'window.__conversation.seen()' },
 ];
 
-/** The conversation with the ids the module makes at random written the same way. */
+/**
+ * The conversation with the ids the module makes at random written the same way, and without the
+ * timings, whose figures and moments differ from run to run (their own tests check them).
+ */
 export function normalise(conversation: Conversation): Conversation {
-  return JSON.parse(JSON.stringify(conversation).replace(/initial-[a-z0-9]+/g, 'initial')) as Conversation;
+  const same = JSON.parse(JSON.stringify(conversation).replace(/initial-[a-z0-9]+/g, 'initial')) as Conversation;
+  return { ...same, messages: same.messages.filter((message) => message.type !== 'timing') };
 }
 
 /** What a module document offers a Chromium host: where to run steps and how to read what it heard. */

@@ -24,15 +24,18 @@ export async function logLength(page: Page): Promise<number> {
   return page.evaluate(() => window.referenceHost.messages.length);
 }
 
-/** The module's messages to the host, from log position `from` on. */
-export async function moduleMessages(page: Page, from = 0): Promise<ModuleMessage[]> {
+/**
+ * The module's messages to the host, from log position `from` on; without its timings, which a host
+ * takes for its monitoring only, unless `timings` is set.
+ */
+export async function moduleMessages(page: Page, from = 0, timings = false): Promise<ModuleMessage[]> {
   return page.evaluate(
-    (start) =>
+    ({ start, timings }) =>
       window.referenceHost.messages
         .slice(start)
-        .filter((entry) => entry.direction === 'in')
+        .filter((entry) => entry.direction === 'in' && (timings || (entry.message as ModuleMessage).type !== 'timing'))
         .map((entry) => entry.message as ModuleMessage),
-    from,
+    { start: from, timings },
   );
 }
 

@@ -18,7 +18,8 @@ const webHost = `<!doctype html>
     window.toModule = (message) => receive(message);
     const host = {
       send(message) {
-        heard.push(message);
+        // Timings are the host's own monitoring; this host keeps what it acts on.
+        if (message.type !== 'timing') heard.push(message);
         if (message.type === 'request') queueMicrotask(() => receive({ v: 1, type: 'reply', id: message.id, ok: true, result: ${JSON.stringify(PACKAGE_INFO)} }));
       },
       subscribe(next) {

@@ -25,7 +25,8 @@ let toModule: ((message: HostMessage | string) => void) | undefined;
 (window as unknown as { toModule: typeof toModule }).toModule = (message) => toModule?.(message);
 
 function handle(message: ModuleMessage): void {
-  heard.push(message);
+  // Timings are the host's own monitoring; this host keeps what it acts on.
+  if (message.type !== 'timing') heard.push(message);
   if (message.type === 'request') queueMicrotask(() => toModule?.({ v: 1, type: 'reply', id: message.id, ok: true, result: info }));
   if (message.type === 'closeScreen') toModule?.({ v: 1, type: 'close', uniqueId: message.uniqueId });
 }

@@ -326,7 +326,7 @@ const androidKeeper = (info: typeof PACKAGE_INFO) => `(() => {
     onmessage: null,
     postMessage(text) {
       const m = JSON.parse(text);
-      heard.push(m);
+      if (m.type !== 'timing') heard.push(m);
       if (m.type === 'request') setTimeout(() => deliver({ v: 1, type: 'reply', id: m.id, ok: true, result: ${JSON.stringify(info)} }), 0);
       if (m.type === 'ready') ready = true;
       if (m.type === 'saved') { kept.states[m.uniqueId] = m.state; persist(); }

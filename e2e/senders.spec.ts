@@ -59,7 +59,7 @@ test.describe('senders other than the host', () => {
       await waitForMessage(page, { type: 'opened', uniqueId: 'after' });
       await page.waitForTimeout(200);
 
-      const answers = (await page.evaluate(() => window.referenceHost.messages.filter((m) => m.direction === 'in').map((m) => m.message))).slice(from);
+      const answers = (await moduleMessages(page)).slice(from);
       expect(answers).toEqual([
         { v: 1, type: 'opened', uniqueId: 'after', name: 'simplePage' },
         expect.objectContaining({ type: 'pageChanged', uniqueId: 'after' }),
@@ -140,7 +140,7 @@ test.describe('senders other than the host', () => {
     await exchange(page, { v: 1, type: 'open', name: 'simplePage', arguments: { data: 1 }, uniqueId: 'p3' });
     await exchange(page, { v: 1, type: 'back' });
     await waitForMessage(page, { type: 'closed', uniqueId: 'p3' });
-    const sent = await moduleMessages(page);
+    const sent = await moduleMessages(page, 0, true);
     const targets = await moduleFrame(page).evaluate(() => (window as unknown as { postTargets: unknown[] }).postTargets);
     expect(sent.length).toBeGreaterThan(8);
     expect(targets).toEqual(sent.map(() => moduleOrigin));

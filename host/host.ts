@@ -3,7 +3,7 @@
 // its own screens, and talks to the module through the host kit's frame link.
 import { CityHost, CityHostError, frameLink, type CityScreen, type ModuleMessage, type OutgoingHostMessage, type PackageInfoResult } from '../host-kit';
 import { watchEdgeSwipe, watchSystemGesture } from './gestures';
-import { makeOpenForm, MessageLog, PHONE_FRAMES, TEXT_SCALES, type LoggedMessage } from './panel';
+import { makeOpenForm, MessageLog, PHONE_FRAMES, TEXT_SCALES, timingLine, type LoggedMessage } from './panel';
 import { HostScreens, makeModuleScreen, makeNativeScreen, type Screen } from './screens';
 import './host.css';
 
@@ -68,7 +68,10 @@ const kit = new CityHost({
   },
 });
 
-kit.on('message', (message) => log.add('in', message));
+kit.on('message', (message) => {
+  log.add('in', message);
+  if (message.type === 'timing') log.note(timingLine(message));
+});
 kit.on('sent', (message) => log.add('out', message));
 kit.on('ready', (message) => (stateEl.textContent = `module: ready (${message.module.name} ${message.module.version})`));
 kit.on('startupFailed', ({ error }) => (stateEl.textContent = `module: start-up failed: ${error}`));

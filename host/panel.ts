@@ -1,6 +1,6 @@
 // The panel beside the phone, and the open form of the host's home: what a
 // person uses to drive the module and to watch the conversation.
-import type { CityHostError, SafeArea } from '../host-kit';
+import type { CityHostError, ModuleMessage, SafeArea } from '../host-kit';
 import { nearName } from './near-name';
 
 /** The module's page names, offered in the open form and used to guess a mistyped one. */
@@ -18,6 +18,16 @@ export function openFailure(name: string, error: CityHostError): string {
   if (error.code !== 'unknown_route') return `${error.code}: ${error.message}`;
   const near = nearName(name, PAGE_NAMES);
   return `No page is named ${JSON.stringify(name)}.${near ? ` Did you mean ${near}?` : ''}`;
+}
+
+/** A `timing` message in words, for the log: the start-up's steps, or how long an open or a push took. */
+export function timingLine(message: Extract<ModuleMessage, { type: 'timing' }>): string {
+  if (message.kind === 'startup') {
+    return `timing: start-up, ${Object.entries(message.steps)
+      .map(([step, ms]) => `${step} at ${ms} ms`)
+      .join(', ')}`;
+  }
+  return `timing: ${message.kind} of ${message.page.name} in ${message.uniqueId}, ${message.ms} ms to its first frame`;
 }
 
 /**

@@ -5,10 +5,12 @@ import { RoutePages } from './common/routers/pages';
 import { exposeDiagnostics } from './diagnostics';
 import { main, moduleSession } from './main';
 import { startupMark } from './marks';
+import { followPageTimings } from './timings';
 import './page.css';
 import './style.css';
 
 exposeDiagnostics();
+followPageTimings(moduleSession, channel);
 startupMark('evaluated');
 
 // The later pages' code and the full check of host messages are fetched as soon as the first page
@@ -25,6 +27,7 @@ main()
   .then(() => {
     startupMark('first-drawn');
     channel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
+    void RoutePages.laterCode().then((later) => later.sendStartupTiming(channel));
   })
   .catch((error: unknown) => {
     channel.markFailed(error instanceof Error ? error.message : String(error));

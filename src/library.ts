@@ -6,6 +6,7 @@ import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
 import { Global } from './global';
 import { MyApp, moduleSession } from './main';
+import { followPageTimings } from './timings';
 import './library.css';
 import './style.css';
 
@@ -31,6 +32,7 @@ export async function startCityModule(element: HTMLElement, host: CityModuleHost
   started = true;
   element.classList.add('city-module-root');
   hostChannel.connect(embeddedTransport((message) => host.send(message), (receive) => host.subscribe(receive)));
+  followPageTimings(moduleSession, hostChannel);
   // As the module page does: the later pages and the full check of host messages are readied once
   // the first page is painted, before the host hears `ready`. The library is one file, so their
   // code is already in; readying them is what is left (their first use then waits for nothing).
@@ -48,4 +50,5 @@ export async function startCityModule(element: HTMLElement, host: CityModuleHost
     throw error;
   }
   hostChannel.markReady({ name: __CITY_MODULE_NAME__, version: __CITY_MODULE_VERSION__ });
+  void RoutePages.laterCode().then((later) => later.sendStartupTiming(hostChannel));
 }

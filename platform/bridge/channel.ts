@@ -71,7 +71,7 @@ export class HostChannel {
   /** Host messages waiting for start-up, or behind one that is still being carried out. */
   private readonly _waiting: Exclude<HostMessage, { type: 'reply' }>[] = [];
   /** Host messages taken in before the full check was in, in the order they came. */
-  private readonly _unchecked: MessageCopy[] = [];
+  private readonly _unchecked: [MessageCopy, number][] = [];
   private _busy = false;
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
@@ -143,6 +143,13 @@ export class HostChannel {
     return () => this._outbound.delete(watcher);
   }
 
+  /**
+   * Called with every host message that passed the checks and when it came in (a
+   * `performance.now()` reading), as it is taken: before it waits for start-up or for the
+   * messages ahead of it.
+   */
+  onTaken: ((message: HostMessage, at: number) => void) | undefined;
+
   /** Sends an `error` message. */
   sendError(code: ErrorCode, message: string, ref?: string): void {
     this.send(ref === undefined ? { type: 'error', code, message } : { type: 'error', code, message, ref });
@@ -175,6 +182,7 @@ export class HostChannel {
    * in waits for it, behind the ones that came before it, and is then checked and carried out.
    */
   receive(raw: unknown): void {
+    const at = performance.now();
     const copy = copyMessage(raw);
     const reply = readReply(copy);
     if (reply) {
@@ -189,7 +197,7 @@ export class HostChannel {
       return;
     }
     const checks = this._checks.now();
-    this._unchecked.push(copy);
+    this._unchecked.push([copy, at]);
     if (checks) this._check(checks);
     else if (this._unchecked.length === 1) this._fetchChecks(1);
   }
@@ -209,7 +217,7 @@ export class HostChannel {
           return;
         }
         while (this._unchecked.length > 0) {
-          const value = (this._unchecked.shift() as { value?: unknown }).value;
+          const value = (this._unchecked.shift()![0] as { value?: unknown }).value;
           const ref = isPlainObject(value) ? [value.uniqueId, value.type].find((field) => typeof field === 'string') : undefined;
           this.sendError('unavailable', '[bridge] the code that checks messages could not be fetched; nothing was changed; send it again', ref as string | undefined);
         }
@@ -219,15 +227,19 @@ export class HostChannel {
 
   /** Checks and takes the messages that waited for the full check, in the order they came. */
   private _check(checks: MessageChecks): void {
-    while (this._unchecked.length > 0) this._take(checks.parseCopy(this._unchecked.shift()!));
+    while (this._unchecked.length > 0) {
+      const [waiting, came] = this._unchecked.shift()!;
+      this._take(checks.parseCopy(waiting), came);
+    }
   }
 
-  private _take(parsed: ParseResult): void {
+  private _take(parsed: ParseResult, at: number): void {
     if (!parsed.ok) {
       this.sendError(parsed.fault.code, parsed.fault.message, parsed.fault.ref);
       return;
     }
     const message = parsed.message;
+    this.onTaken?.(message, at);
     if (message.type === 'reply') {
       this._settle(message);
       return;

@@ -181,6 +181,10 @@ export type ModuleMessage =
     }
   | { v: 1; type: 'openNative'; name: string; arguments: HostArguments }
   | { v: 1; type: 'request'; id: string; method: RequestMethod }
+  /** The start-up's steps, each in ms from the page's navigation start; once, after `ready`. */
+  | { v: 1; type: 'timing'; kind: 'startup'; steps: Record<string, number> }
+  /** An `open` (from the moment the module took it in) or a push (from the tap), to the page's first painted frame. */
+  | { v: 1; type: 'timing'; kind: 'open' | 'push'; uniqueId: string; page: PageRef; ms: number }
   | { v: 1; type: 'error'; code: ErrorCode; message: string; ref?: string };
 
 export type ModuleMessageType = ModuleMessage['type'];

@@ -1,8 +1,10 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { useBuildContext, type PageRecord } from '../container';
+import { useBuildContext, type BuildContext, type PageRecord } from '../container';
 import type { Controller } from './controller';
-import { registry, type ClassOf, type InstanceRegistry } from './registry';
+import { pageKeeping, type KeptValue } from './kept';
+import { checkKept, copyKept } from './kept-check';
+import { registry, typeNameOf, type ClassOf, type InstanceRegistry } from './registry';
 
 /** The page a builder sits in; `outside` for a builder outside the navigation container. */
 type PageKey = PageRecord | 'outside';
@@ -24,6 +26,10 @@ interface Hold {
   /** Unset only while the builder first joins. */
   users: Users;
   readonly page: PageKey;
+  /** Where the page sits, for a builder inside one. */
+  readonly context: BuildContext | undefined;
+  /** Stops following the controller's kept value. */
+  offKept?: () => void;
   /** The synchronous run of work the hold was taken in. */
   takenIn: object;
   /** Set when the controller went while this builder was new to it: it takes a new one on its next build. */
@@ -47,13 +53,67 @@ function thisRun(): object {
   return currentRun;
 }
 
-/** The page record of the page this builder sits in, if it sits in one. */
-function usePageKey(): PageKey {
+/** The build context of the page this builder sits in, if it sits in one. */
+function usePageContext(): BuildContext | undefined {
   try {
-    return useBuildContext().page;
+    return useBuildContext();
   } catch {
-    return 'outside';
+    return undefined;
   }
+}
+
+/** What `controller` keeps now, checked and copied; undefined when nothing, or what it gives cannot be kept. */
+function keptOf(controller: Controller, name: string): KeptValue | undefined {
+  let value: unknown;
+  let reason: string | undefined;
+  try {
+    value = controller.kept();
+    reason = value === undefined ? undefined : checkKept(value);
+  } catch (error) {
+    reason = `reading it failed: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  if (reason === undefined) return value === undefined ? undefined : copyKept(value);
+  console.warn(`[state] what "${name}" keeps is not kept: ${reason}`);
+  return undefined;
+}
+
+/** Why `controller` did not take `value` back, or undefined when it did. */
+function takeBack(controller: Controller, name: string, value: unknown): string | undefined {
+  const reason = checkKept(value);
+  if (reason !== undefined) return reason;
+  try {
+    return controller.restoreKept(value as KeptValue) ? undefined : `"${name}" cannot take it`;
+  } catch (error) {
+    return `"${name}" failed to take it: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+/**
+ * Ties a page's kept state to the controller its builder brought: the
+ * controller takes back what the page was given when the builder made it, and
+ * the page keeps what the controller keeps from then on. A value the
+ * controller cannot take is refused (the controller stays as it was made) and
+ * the page's container is told; it hears of every change to what the page
+ * keeps, this one included.
+ */
+function keepIn(hold: Hold, context: BuildContext, controller: Controller, made: boolean): void {
+  const { page } = context;
+  const name = typeNameOf(hold.users.type);
+  const changed = () => pageKeeping._emit({ type: 'changed', context });
+  const record = () => pageKeeping._set(page, name, keptOf(controller, name));
+  hold.offKept = controller._onKeptChanged(() => {
+    // A page that joined a controller another page made drops what it was given only now: joining
+    // a controller on its way out, it makes the next one itself and takes that back.
+    pageKeeping._take(page, name);
+    record();
+    changed();
+  });
+  const before = JSON.stringify(pageKeeping.read(page));
+  const given = made ? pageKeeping._take(page, name) : undefined;
+  const reason = given === null ? 'it is not an object of kept values by controller' : given && takeBack(controller, name, given.value);
+  record();
+  if (reason) pageKeeping._emit({ type: 'refused', context, reason: `the kept state of page "${page.name}" cannot be taken back: ${reason}` });
+  if (JSON.stringify(pageKeeping.read(page)) !== before) changed();
 }
 
 /** Finds, makes or registers the controller of `type` and joins its users. */
@@ -70,6 +130,8 @@ function join<C extends Controller>(hold: Hold, store: InstanceRegistry, type: C
     controller = store.find(type); // fails with the type's name
   }
   hold.users?.holds.delete(hold);
+  hold.offKept?.();
+  hold.offKept = undefined;
   let users = usersOf.get(controller);
   if (!users || users.store !== store) {
     users = { store, type, controller, owned, holds: new Set() };
@@ -79,6 +141,8 @@ function join<C extends Controller>(hold: Hold, store: InstanceRegistry, type: C
   hold.users = users;
   hold.takenIn = thisRun();
   hold.stale = false;
+  // `owned` is true exactly when this builder made or registered the controller just now.
+  if (hold.context && users.owned) keepIn(hold, hold.context, controller, owned);
 }
 
 /**
@@ -89,6 +153,8 @@ function join<C extends Controller>(hold: Hold, store: InstanceRegistry, type: C
 function release(hold: Hold): void {
   const users = hold.users;
   users.holds.delete(hold);
+  hold.offKept?.();
+  hold.offKept = undefined;
   const run = thisRun();
   if (users.left?.run !== run) {
     users.left = { run, pages: new Set() };
@@ -150,13 +216,15 @@ export interface ControllerBuilderProps<C extends Controller> {
  * controller (making it when registered lazily), or registers `init`. A
  * controller that builders made or registered is removed, with its lazy
  * registration, when the last builder that uses it goes away; a page opened
- * in its place gets a new one.
+ * in its place gets a new one. Inside a page, such a controller takes back
+ * the page's kept state when this builder makes it, before its first build,
+ * and the page keeps what it keeps (see `PageKeeping`).
  */
 export function ControllerBuilder<C extends Controller>({ type, init, id, children, store = registry }: ControllerBuilderProps<C>): ComponentChild {
-  const page = usePageKey();
+  const context = usePageContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [hold] = useState(() => {
-    const taken = { page, rebuild: () => rebuild(0) } as Hold;
+    const taken = { page: context?.page ?? 'outside', context, rebuild: () => rebuild(0) } as Hold;
     join(taken, store, type, init);
     return taken;
   });

@@ -1,4 +1,5 @@
 import { afterNextPaint } from '../toolkit';
+import type { KeptValue } from './kept';
 import type { Startable } from './registry';
 
 type Listener = () => void;
@@ -11,6 +12,7 @@ type Listener = () => void;
 export abstract class Controller implements Startable {
   private readonly _general = new Set<{ listener: Listener }>();
   private readonly _byId = new Map<string, Set<{ listener: Listener }>>();
+  private readonly _keptListeners = new Set<{ listener: Listener }>();
   /** Bumped on every start and stop, so a ready call queued by an earlier start is dropped. */
   private _generation = 0;
   private _live = false;
@@ -23,6 +25,38 @@ export abstract class Controller implements Startable {
 
   /** Called when the registry removes this controller. */
   onClose(): void {}
+
+  /**
+   * What of its state this controller keeps across the web process: a small
+   * JSON value, or undefined for nothing. Read when a page that uses it is
+   * built and after each `keptChanged`.
+   */
+  kept(): KeptValue | undefined {
+    return undefined;
+  }
+
+  /**
+   * Takes back what `kept` gave in an earlier process. Called once, after
+   * `onInit` and before the first build of the page that made this
+   * controller, with a value already checked to be small JSON. Returns whether
+   * it took it: a value of the wrong shape is refused without changing
+   * anything, and the controller stays as it was made. A throw refuses too.
+   */
+  restoreKept(_value: KeptValue): boolean {
+    return false;
+  }
+
+  /** Says that what `kept` gives has changed, so the pages that use this controller keep the new value. */
+  keptChanged(): void {
+    for (const { listener } of [...this._keptListeners]) listener();
+  }
+
+  /** @internal Calls `listener` on every `keptChanged`; returns its removal. */
+  _onKeptChanged(listener: Listener): () => void {
+    const entry = { listener };
+    this._keptListeners.add(entry);
+    return () => this._keptListeners.delete(entry);
+  }
 
   /** Whether the registry holds this controller now (started and not removed). */
   get isLive(): boolean {

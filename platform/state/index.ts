@@ -5,3 +5,5 @@ export { Controller, type Binding } from './controller';
 export { ControllerBuilder, type ControllerBuilderProps } from './builder';
 export { Observable, observable } from './observable';
 export { Observer } from './observer';
+export { PageKeeping, pageKeeping, type KeptEvent, type KeptPage, type KeptValue } from './kept';
+export { MAX_KEPT_BYTES, MAX_KEPT_DEPTH, checkKept } from './kept-check';

@@ -6,6 +6,8 @@ import { startupMark } from '../marks';
 
 export { CityServesPage } from './city_serves/view';
 export { FootmarkBinding, FootmarkPage } from './footmark';
+// The start-up's timing is sent after `ready`, so it waits for this code too.
+export { sendStartupTiming } from '../startup-timing';
 
 /** Every character beyond ASCII that these pages draw: its fonts are readied when this code comes. */
 export const LATER_PAGES_TEXT = '义击到务回城定市我效旅服果点看程自足跳轨转返迹';

@@ -116,6 +116,9 @@ export class RoutePages {
     return (routerMap ??= buildRouterMap());
   }
 
+  /** The code of the pages that are not in the first load, fetched when it is not in yet (one fetch for all of it). */
+  static readonly laterCode = laterPages;
+
   /** Loads the code of the pages that are not in the first load. */
   static preload(): Promise<void> {
     return Promise.all([CityServesPage.load(), FootmarkPage.load()]).then(() => undefined);

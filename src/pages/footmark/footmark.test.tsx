@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../../platform/bridge';
 import { NavigationContainer, createContainerSession, type RouteArguments } from '../../../platform/container';
-import { NotRegisteredError, Observer, registry } from '../../../platform/state';
+import { NotRegisteredError, Observer, pageKeeping, registry } from '../../../platform/state';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
 import { ConfigService } from '../../common/services/config';
@@ -146,5 +146,48 @@ describe('the "/footmark" route', () => {
     }
     expect(registry.isRegistered(FootmarkController)).toBe(false);
     registry.delete(ConfigService);
+  });
+});
+
+describe('the footmark page’s kept title', () => {
+  beforeAll(async () => {
+    await RoutePages.preload();
+    registry.put(new ConfigService(), { permanent: true });
+  });
+
+  it.each([
+    { value: '1700000000000001', taken: true },
+    { value: '', taken: false },
+    { value: 5, taken: false },
+    { value: 'twelve', taken: false },
+    { value: '1'.repeat(25), taken: false },
+  ])('takes back $value: $taken', ({ value, taken }) => {
+    const controller = new FootmarkController();
+    expect(controller.restoreKept(value)).toBe(taken);
+    expect(controller.state.title).toBe(taken ? value : '');
+  });
+
+  /** Mounts a container on "simplePage", then opens a footmark stack `id` given `kept` before it is built, as a restore does. */
+  function openFootmark(id: string, kept?: unknown) {
+    const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+    render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    const made = session.store.makePages(id, [{ name: '/footmark', arguments: {} }])!;
+    pageKeeping.restoreInto(made.records[0]!, kept);
+    act(() => void session.store.open(made, kept !== undefined));
+    return { page: made.records[0]!, title: () => document.querySelector('.footmark-title')!.textContent };
+  }
+
+  it('shows a restored title from the first build on, and keeps each new tap', () => {
+    const { page, title } = openFootmark('f', { FootmarkController: '1700000000000001' });
+    expect(title()).toBe('1700000000000001');
+    act(() => document.querySelector<HTMLElement>('.footmark-page button')!.click());
+    expect(title()).not.toBe('1700000000000001');
+    expect(pageKeeping.read(page)).toEqual({ FootmarkController: title() });
+  });
+
+  it('starts a page opened fresh with an empty title and keeps nothing until a tap', () => {
+    const { page, title } = openFootmark('f');
+    expect(title()).toBe('');
+    expect(pageKeeping.read(page)).toBeUndefined();
   });
 });
