@@ -19,7 +19,8 @@ test.describe("the reference host's panel", () => {
     await page.fill('#panel-open-args', '{"data":');
     await page.click('#panel-open-form button[type=submit]');
     await expect(page.locator('#panel-open-error')).toHaveText('The arguments are not JSON.');
-    expect(await logLength(page)).toBe(from);
+    // Nothing went out; the module's own start-up timing may still come in meanwhile.
+    expect(await page.evaluate((start) => window.referenceHost.messages.slice(start).filter((entry) => entry.direction === 'out'), from)).toEqual([]);
     expect(await moduleMessages(page, from)).toEqual([]);
   });
 });
