@@ -45,7 +45,7 @@ type Link = ReturnType<typeof fakeLink>;
 
 function makeHost(link: Link, options: Partial<CityHostOptions> = {}) {
   let n = 0;
-  return new CityHost({ link, packageInfo: INFO, storage: null, makeId: () => `h${++n}`, ...options });
+  return new CityHost({ link, packageInfo: INFO, storage: null, makeId: () => `h${++n}`, lifecycleFromPage: false, safeAreaFromPage: false, ...options });
 }
 
 /** The module's start-up as it goes: the request, the start-up stack, then ready once replied. */
@@ -67,9 +67,9 @@ async function startedHost() {
   return { link, host };
 }
 
-/** The module answers an `open`. */
-function moduleOpens(link: Link, uniqueId: string, name: string, pages: string[] = [name]) {
-  link.say({ type: 'opened', uniqueId, name });
+/** The module answers an `open` (one with a saved state it could use: `restored`). */
+function moduleOpens(link: Link, uniqueId: string, name: string, pages: string[] = [name], restored = false) {
+  link.say(restored ? { type: 'opened', uniqueId, name, restored: true } : { type: 'opened', uniqueId, name });
   link.say({ type: 'pageChanged', uniqueId, page: { name: pages.at(-1), uniqueId: `${uniqueId}.${pages.length}` }, canGoBack: pages.length > 1 });
   link.say({ type: 'saved', uniqueId, state: { pages } });
 }
@@ -92,8 +92,9 @@ describe('CityHost', () => {
     host.lifecycle('resumed');
     expect(link.posted).toEqual([]);
     link.say({ type: 'request', id: 'r1', method: 'packageInfo' });
-    expect(link.posted[1]).toEqual({ v: 1, type: 'viewport', textScale: 2 });
-    await vi.waitFor(() => expect(link.outline()).toEqual(['open h1', 'viewport', 'lifecycle', 'reply r1']));
+    // The viewport is the module's state, not a step: it is told first, before any page.
+    expect(link.posted[0]).toEqual({ v: 1, type: 'viewport', textScale: 2 });
+    await vi.waitFor(() => expect(link.outline()).toEqual(['viewport', 'open h1', 'lifecycle', 'reply r1']));
   });
 
   it.each([
@@ -297,9 +298,9 @@ describe('CityHost', () => {
       expect(link.covers).toEqual([true]);
       await moduleStarts(link, 'n0');
       moduleOpens(link, 'n0', 'simplePage', ['simplePage', '/footmark']);
-      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark']);
+      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark'], true);
       expect(link.covers).toEqual([true]);
-      moduleOpens(link, 'x3', '/footmark');
+      moduleOpens(link, 'x3', '/footmark', ['/footmark'], true);
       expect(restored).toEqual([['n0', 'x2', 'x3']]);
       await vi.waitFor(() => expect(link.covers).toEqual([true, false]));
       expect(host.covered).toBe(false);
@@ -322,6 +323,7 @@ describe('CityHost', () => {
       expect(link.outline(from)).toEqual(['reply r1', 'restore n0', 'open x2']);
 
       // A new page of the host, with the same storage.
+      host.dispose();
       const again = fakeLink();
       const next = makeHost(again, { storage: store });
       next.start();

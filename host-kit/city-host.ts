@@ -1,14 +1,23 @@
 // The host half of the conversation, for web hosts: start-up, the host's
 // screens, saved states, and a reloaded module given every screen back.
 import type { ModuleLink } from './links';
-import type { BackGestureMessage, LifecycleState, OpenMessage, PageRef } from '../platform/bridge/messages';
-import type { ModuleMessage, ModuleMessageOf, OutgoingHostMessage, PackageInfoResult, ViewportFields } from './protocol';
-import { readScreens, writeScreens, type SavedScreen, type ScreenStorage } from './saved-screens';
+import type { BackGestureMessage, LifecycleState, PageRef } from '../platform/bridge/messages';
+import { afterTwoFrames, Cover } from './cover';
+import { Emitter, type Listener } from './emitter';
+import { Outbox } from './outbox';
+import { answerRequest, type PackageInfoSource } from './package-info';
+import { pageLifecycle, safeAreaOver, watchLayout, watchLifecycle } from './page-state';
+import type { ModuleMessage, ModuleMessageOf, OutgoingHostMessage, SafeArea, ViewportFields } from './protocol';
+import { refusal } from './refusal';
+import { planReload, vetScreens, type DroppedScreen, type StartUpStack } from './reload-plan';
+import { DEFAULT_STORAGE_KEY, ScreenStore, type SavedScreen, type ScreenStorage, type StorageProblem } from './saved-screens';
+
+export { COVER_LIMIT_MS } from './cover';
 
 /** How long a module has to say `ready` or `startupFailed` after it is loaded. */
 export const STARTUP_TIMEOUT_MS = 10_000;
-/** How long a reloaded module's frame stays covered at most while its screens come back. */
-export const COVER_LIMIT_MS = 5_000;
+/** How long the kit waits before each new try to give a stack its state back, when the module could not read it for now. */
+export const RETRY_DELAYS_MS = [250, 1_000, 2_500] as const;
 
 /** Where the kit's module stands. */
 export type CityHostState = 'idle' | 'starting' | 'ready' | 'failed';
@@ -45,7 +54,7 @@ export interface CityScreen {
 /** A step of the system's back gesture. */
 export type BackGestureStep = BackGestureMessage extends infer M ? (M extends { v: 1 } ? Omit<M, 'v' | 'type'> : never) : never;
 
-/** What the kit tells its listeners. */
+/** What the kit tells its listeners. A listener that throws is logged; the kit's own work is done first. */
 export interface CityHostEvents {
   /** Every module message, as it came, before the kit acts on it. */
   message: ModuleMessage;
@@ -58,30 +67,38 @@ export interface CityHostEvents {
   closeScreen: ModuleMessageOf<'closeScreen'>;
   openNative: ModuleMessageOf<'openNative'>;
   statusBar: ModuleMessageOf<'statusBar'>;
+  /** How fast the module started, or opened or pushed a page. */
+  timing: ModuleMessageOf<'timing'>;
   /** A page failed to build; the module shows its error view in its place. */
   page_error: ModuleMessageOf<'error'>;
   /** The screens changed: one opened, closed, or came back after a reload. */
   screens: readonly CityScreen[];
   /** Every screen of a reloaded module is back, its top page drawn. */
   restored: readonly CityScreen[];
+  /** A kept screen (or its saved state) the module cannot take: it does not come back. */
+  dropped: DroppedScreen;
+  /** The storage could not be read (screens are kept in memory only) or written (it keeps its last record). */
+  storageFailed: StorageProblem;
   /** The module's drawing was hidden (true) or shown again. */
   covered: boolean;
 }
-
-type Listener<K extends keyof CityHostEvents> = (event: CityHostEvents[K]) => void;
 
 /** What a host gives the kit. */
 export interface CityHostOptions {
   link: ModuleLink;
   /** The answer to the module's `packageInfo` request: the app's information, or null when it has none. */
-  packageInfo: PackageInfoResult | null | (() => PackageInfoResult | null | Promise<PackageInfoResult | null>);
+  packageInfo: PackageInfoSource;
   /** Where the screens and their saved states are kept; `sessionStorage` by default, null for memory only. */
   storage?: ScreenStorage | null;
-  /** The key they are kept under. */
+  /** The key they are kept under; by default one of the link's own (its frame's id), else "city-module-host:screens". One host per key. */
   storageKey?: string;
   /** Makes the `uniqueId` of a screen the host opens. */
   makeId?: () => string;
   startupTimeoutMs?: number;
+  /** Whether the kit sends `lifecycle` from the page's visibility, at each start and each change (on unless false). */
+  lifecycleFromPage?: boolean;
+  /** Whether the kit sends the safe area the page's insets leave over the module (on unless false; only where the page has insets). */
+  safeAreaFromPage?: boolean;
 }
 
 interface ScreenRecord extends SavedScreen {
@@ -91,19 +108,32 @@ interface ScreenRecord extends SavedScreen {
 
 interface PendingOpen {
   record: ScreenRecord;
+  /** Whether the screen is listed already: one a reloaded module is given back. */
+  listed: boolean;
   resolve(screen: CityScreen): void;
   reject(error: CityHostError): void;
 }
 
-/** A reloaded module's way back to the host's screens. */
-interface RestorePlan {
-  /** The screens to give back, bottom to top. */
-  screens: ScreenRecord[];
-  /** The top screen's id once its pages were asked for, how, and whether its answer came. */
-  top?: string;
-  topBy?: 'restore' | 'open';
-  topDone: boolean;
+/** A saved state handed to a reloaded module, until the module has taken it or it is of no use. */
+interface Handover {
+  by: 'open' | 'restore';
+  /** Whether the message that carries it went out on this try. */
+  asked: boolean;
+  /** The stack opened with just its named page: the `error` that says why comes, and its `saved` waits for it. */
+  plain?: boolean;
+  waiting?: { state: unknown };
+  tries: number;
+  timer?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * Where a load of the module stands: loaded and not heard yet (it may not hear anything);
+ * heard, before its start-up stack; started, the host's screens given back (restoring) or not;
+ * the module ready while the top screen given back is still to come (settling); ready; failed.
+ */
+type Phase = 'idle' | 'loading' | 'starting' | 'started' | 'restoring' | 'settling' | 'ready' | 'failed';
+
+const ZERO_INSETS: SafeArea = { top: 0, right: 0, bottom: 0, left: 0 };
 
 let made = 0;
 const defaultId = () => (typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `screen-${Date.now()}-${++made}`);
@@ -117,36 +147,41 @@ const defaultId = () => (typeof crypto !== 'undefined' && 'randomUUID' in crypto
 export class CityHost {
   private readonly _link: ModuleLink;
   private readonly _options: CityHostOptions;
-  private readonly _storage: ScreenStorage | null;
-  private readonly _key: string;
-  private _state: CityHostState = 'idle';
+  private readonly _store: ScreenStore;
+  private readonly _events = new Emitter<CityHostEvents>();
+  private readonly _outbox = new Outbox(
+    (message) => this._post(message),
+    () => this._phase === 'idle' || this._phase === 'loading' || (this._phase === 'starting' && this._screens.length > 0),
+  );
+  private readonly _cover: Cover;
+  private _phase: Phase = 'idle';
+  /** Counts the loads, so that what was meant for one is not done in the next. */
+  private _load = 0;
   private _screens: ScreenRecord[] = [];
   private readonly _views = new WeakMap<ScreenRecord, CityScreen>();
   private readonly _pending = new Map<string, PendingOpen>();
-  private readonly _listeners = new Map<keyof CityHostEvents, Set<(event: never) => void>>();
-  /** Whether the loaded module has spoken yet: until then it may not hear anything. */
-  private _heard = false;
-  /** Whether the module's start-up stack has yet to be seen on this load. */
-  private _awaitingStartUp = false;
-  private readonly _queue: OutgoingHostMessage[] = [];
-  private _restore: RestorePlan | undefined;
+  private readonly _handed = new Map<string, Handover>();
+  /** The top screen given back to a reloaded module, until the module has answered for it. */
+  private _awaiting: string | undefined;
   private _viewport: ViewportFields = {};
-  /** Whether the loaded module is to hear the viewport an earlier load was told. */
-  private _tellViewport = false;
-  private _covered = false;
+  /** The host told the safe area itself: the page's is no longer sent. */
+  private _hostSafeArea = false;
+  private readonly _early: StorageProblem[] = [];
   private _startupTimer: ReturnType<typeof setTimeout> | undefined;
-  private _coverTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _unwatch: (() => void)[] = [];
 
   constructor(options: CityHostOptions) {
     this._options = options;
     this._link = options.link;
-    this._storage = options.storage !== undefined ? options.storage : typeof sessionStorage !== 'undefined' ? sessionStorage : null;
-    this._key = options.storageKey ?? 'city-module-host:screens';
+    const key = options.storageKey ?? (options.link.key ? `${DEFAULT_STORAGE_KEY}:${options.link.key}` : DEFAULT_STORAGE_KEY);
+    this._store = new ScreenStore(options.storage, key, (problem) => (this._phase === 'idle' ? this._early.push(problem) : this._events.emit('storageFailed', problem)));
+    this._cover = new Cover(this._link, (covered) => this._events.emit('covered', covered));
   }
 
   /** Where the module stands. */
   get state(): CityHostState {
-    return this._state;
+    const phase = this._phase;
+    return phase === 'idle' || phase === 'failed' ? phase : phase === 'ready' || phase === 'settling' ? 'ready' : 'starting';
   }
 
   /** The module screens, bottom to top. */
@@ -156,15 +191,17 @@ export class CityHost {
 
   /** Whether the module's drawing is hidden while a reloaded module gets its screens back. */
   get covered(): boolean {
-    return this._covered;
+    return this._cover.covered;
+  }
+
+  /** The storage key the screens are kept under. */
+  get storageKey(): string {
+    return this._store.key;
   }
 
   /** Listens to one kind of event; returns the way to stop. */
-  on<K extends keyof CityHostEvents>(type: K, listener: Listener<K>): () => void {
-    let set = this._listeners.get(type);
-    if (!set) this._listeners.set(type, (set = new Set()));
-    set.add(listener as (event: never) => void);
-    return () => set.delete(listener as (event: never) => void);
+  on<K extends keyof CityHostEvents>(type: K, listener: Listener<CityHostEvents[K]>): () => void {
+    return this._events.on(type, listener);
   }
 
   /**
@@ -172,27 +209,44 @@ export class CityHost {
    * this host come back as after a reload.
    */
   start(): void {
-    if (this._state !== 'idle') throw new Error('[host] the module is already started; reload() loads it again');
-    this._screens = readScreens(this._storage, this._key).map((saved) => ({ ...saved, top: undefined, canGoBack: false }));
-    this._load();
+    if (this._phase !== 'idle') throw new Error('[host] the module is already started; reload() loads it again');
+    const vetted = vetScreens(this._store.read().map((saved): ScreenRecord => ({ ...saved, top: undefined, canGoBack: false })));
+    this._screens = vetted.screens;
+    this._dropStates(vetted.dropped);
+    this._begin(true);
+    for (const problem of this._early.splice(0)) this._events.emit('storageFailed', problem);
+    for (const dropped of vetted.dropped) this._events.emit('dropped', dropped);
+    if (this._options.lifecycleFromPage !== false && typeof document !== 'undefined') {
+      this._unwatch.push(watchLifecycle((states) => this._phase !== 'loading' && states.forEach((state) => this.send({ v: 1, type: 'lifecycle', state }))));
+    }
+    if (this._options.safeAreaFromPage !== false && typeof window !== 'undefined') this._unwatch.push(watchLayout(() => this._measure(true)));
   }
 
   /** Loads the module again (as after its web process died) and gives every screen back. */
   reload(): void {
-    if (this._state === 'idle') throw new Error('[host] start() the module before reloading it');
-    this._load();
+    if (this._phase === 'idle') throw new Error('[host] start() the module before reloading it');
+    this._begin(true);
+  }
+
+  /** Stops the host: it sends and hears nothing more, and another host may use its storage key. */
+  dispose(): void {
+    this._unwatch.splice(0).forEach((stop) => stop());
+    this._store.release();
+    this._fail(undefined, '[host] the host was disposed');
   }
 
   /** Opens the module page `name` on a new screen; settles on `opened`, or fails with the module's `error`. */
   open(name: string, args?: Record<string, unknown> | null, uniqueId: string = (this._options.makeId ?? defaultId)()): Promise<CityScreen> {
-    if (this._state === 'failed') return Promise.reject(new CityHostError('not_ready', '[host] start-up failed, so nothing can be opened', uniqueId));
+    if (this._phase === 'failed') return Promise.reject(new CityHostError('not_ready', '[host] start-up failed, so nothing can be opened', uniqueId));
+    const message: OutgoingHostMessage = args === undefined ? { v: 1, type: 'open', name, uniqueId } : { v: 1, type: 'open', name, arguments: args, uniqueId };
+    const refused = refusal(message);
+    if (refused) return Promise.reject(new CityHostError(refused.code, refused.message, uniqueId));
     if (this._pending.has(uniqueId) || this._find(uniqueId)) {
       return Promise.reject(new CityHostError('duplicate_id', `[host] a screen "${uniqueId}" is already there`, uniqueId));
     }
-    const record: ScreenRecord = { uniqueId, name, arguments: args ?? null, top: undefined, canGoBack: false };
     return new Promise<CityScreen>((resolve, reject) => {
-      this._pending.set(uniqueId, { record, resolve, reject });
-      this.send(args === undefined ? { v: 1, type: 'open', name, uniqueId } : { v: 1, type: 'open', name, arguments: args, uniqueId });
+      this._pending.set(uniqueId, { record: this._record(uniqueId, name, args ?? null), listed: false, resolve, reject });
+      this._outbox.send(message);
     });
   }
 
@@ -211,10 +265,13 @@ export class CityHost {
     this.send({ v: 1, type: 'backGesture', ...step } as OutgoingHostMessage);
   }
 
-  /** The safe area and the text size; kept, and told again to a reloaded module. */
+  /**
+   * The safe area and the text size; kept, and told again to every new load of the module.
+   * A safe area told here takes the place of the one the kit reads from the page.
+   */
   viewport(fields: ViewportFields): void {
-    this._viewport = { ...this._viewport, ...fields };
-    this.send({ v: 1, type: 'viewport', ...fields });
+    if ('safeArea' in fields) this._hostSafeArea = true;
+    this._tellViewport(fields);
   }
 
   /** The app's lifecycle state. */
@@ -223,110 +280,111 @@ export class CityHost {
   }
 
   /**
-   * Hands the module any message, in order behind what waits. Until the
+   * Hands the module any message, as it is, in order behind what waits. Until the
    * loaded module has spoken, and while a reloaded one gets its screens back,
    * messages wait here; after a failed start-up they are dropped.
    */
   send(message: OutgoingHostMessage): void {
-    if (this._state === 'failed') return;
-    // An `open` sent as it is makes a screen too, once the module has opened it.
-    if (message.type === 'open' && typeof message.uniqueId === 'string' && !this._pending.has(message.uniqueId) && !this._find(message.uniqueId)) {
-      const record: ScreenRecord = { uniqueId: message.uniqueId, name: message.name, arguments: message.arguments ?? null, top: undefined, canGoBack: false };
-      this._pending.set(message.uniqueId, { record, resolve: () => {}, reject: () => {} });
+    if (this._phase === 'failed') return;
+    // An `open` the module takes makes a screen too, once the module has opened it.
+    if (message.type === 'open' && !refusal(message) && !this._pending.has(message.uniqueId) && !this._find(message.uniqueId)) {
+      const record = this._record(message.uniqueId, message.name, message.arguments ?? null);
+      this._pending.set(message.uniqueId, { record, listed: false, resolve: () => {}, reject: () => {} });
     }
-    if (this._holding()) this._queue.push(message);
-    else this._post(message);
+    this._outbox.send(message);
   }
 
-  /** Until the loaded module has spoken it hears nothing; a reloaded one gets the host's screens back first. */
-  private _holding(): boolean {
-    return !this._heard || (this._restore !== undefined && this._awaitingStartUp);
-  }
-
-  private _load(): void {
-    for (const [id, pending] of this._pending) pending.reject(new CityHostError('not_ready', '[host] the module was loaded again before it answered', id));
-    this._pending.clear();
-    this._queue.length = 0;
-    this._heard = false;
-    this._awaitingStartUp = true;
-    this._state = 'starting';
-    this._tellViewport = this._viewport.safeArea !== undefined || this._viewport.textScale !== undefined;
-    this._planRestore();
-    this._armStartupTimer();
-    this._link.load((message) => this._receive(message));
-  }
-
-  /** The module started over by itself (its page was reloaded): it gets the screens back as after `reload()`. */
-  private _restarted(): void {
-    for (const [id, pending] of this._pending) pending.reject(new CityHostError('not_ready', '[host] the module started again before it answered', id));
-    this._pending.clear();
-    this._awaitingStartUp = true;
-    this._state = 'starting';
-    if (this._viewport.safeArea !== undefined || this._viewport.textScale !== undefined) this._post({ v: 1, type: 'viewport', ...this._viewport });
-    this._planRestore();
-    this._armStartupTimer();
-  }
-
-  private _planRestore(): void {
-    this._restore = this._screens.length > 0 ? { screens: [...this._screens], topDone: false } : undefined;
-    if (this._restore) this._setCovered(true);
-  }
-
-  private _armStartupTimer(): void {
+  /** A new load of the module: by the kit (`load`), or a page the module's frame loaded by itself. */
+  private _begin(load: boolean): void {
+    this._load++;
+    this._rejectPending(load ? '[host] the module was loaded again before it answered' : '[host] the module started again before it answered');
+    for (const handover of this._handed.values()) clearTimeout(handover.timer);
+    this._handed.clear();
+    this._awaiting = undefined;
+    this._phase = 'loading';
+    if (this._screens.length > 0) this._cover.set(true);
     clearTimeout(this._startupTimer);
     const limit = this._options.startupTimeoutMs ?? STARTUP_TIMEOUT_MS;
     this._startupTimer = setTimeout(() => {
-      if (this._state !== 'starting') return;
-      this._fail(`[host] the module said neither ready nor startupFailed within ${limit / 1000} s`);
+      if (this.state === 'starting') this._fail(`[host] the module said neither ready nor startupFailed within ${limit / 1000} s`);
     }, limit);
+    if (load) this._link.load((message) => this._receive(message));
   }
 
-  private _fail(error: string): void {
-    clearTimeout(this._startupTimer);
-    this._state = 'failed';
-    this._queue.length = 0;
-    for (const [id, pending] of this._pending) pending.reject(new CityHostError('not_ready', `[host] start-up failed: ${error}`, id));
+  /** Opens that were not answered fail: the module that was asked is gone. */
+  private _rejectPending(reason: string): void {
+    const gone = new Set<string>();
+    for (const [id, pending] of this._pending) {
+      gone.add(id);
+      if (!pending.listed) pending.reject(new CityHostError('not_ready', reason, id));
+    }
     this._pending.clear();
-    this._restore = undefined;
-    this._setCovered(false);
-    this._emit('startupFailed', { error });
+    this._outbox.drop((message) => message.type === 'open' && gone.has(message.uniqueId));
+  }
+
+  /** The loaded module's first message: it can hear now, and learns first what a native host tells a new page. */
+  private _greet(): void {
+    this._phase = 'starting';
+    this._measure(false);
+    if (this._viewport.safeArea !== undefined || this._viewport.textScale !== undefined) this._post({ v: 1, type: 'viewport', ...this._viewport });
+    if (this._options.lifecycleFromPage !== false && typeof document !== 'undefined') this._post({ v: 1, type: 'lifecycle', state: pageLifecycle() });
+    this._outbox.flush();
+  }
+
+  private _tellViewport(fields: ViewportFields): void {
+    this._viewport = { ...this._viewport, ...fields };
+    // A module that has not spoken hears the whole viewport when it does.
+    if (this._phase !== 'idle' && this._phase !== 'loading') this.send({ v: 1, type: 'viewport', ...fields });
+  }
+
+  /** Reads the safe area the page's insets leave over the module; tells it when it changed (when `tell`). */
+  private _measure(tell: boolean): void {
+    const element = this._link.element?.();
+    if (this._options.safeAreaFromPage === false || this._hostSafeArea || !element) return;
+    const now = this._viewport.safeArea;
+    const area = safeAreaOver(element) ?? (now ? ZERO_INSETS : undefined);
+    if (!area || JSON.stringify(area) === JSON.stringify(now)) return;
+    if (tell) this._tellViewport({ safeArea: area });
+    else this._viewport = { ...this._viewport, safeArea: area };
+  }
+
+  /** Start-up failed with `error`, or the host stopped: nothing more is sent or heard. */
+  private _fail(error: string | undefined, reason = `[host] start-up failed: ${error}`): void {
+    clearTimeout(this._startupTimer);
+    this._phase = 'failed';
+    this._outbox.drop();
+    this._rejectPending(reason);
+    for (const handover of this._handed.values()) clearTimeout(handover.timer);
+    this._handed.clear();
+    this._cover.set(false);
+    if (error !== undefined) this._events.emit('startupFailed', { error });
   }
 
   private _post(message: OutgoingHostMessage): void {
     this._link.post(message);
-    this._emit('sent', message);
-  }
-
-  private _flush(): void {
-    while (this._queue.length > 0 && !this._holding()) this._post(this._queue.shift()!);
+    this._events.emit('sent', message);
   }
 
   private _receive(raw: unknown): void {
     if (typeof raw !== 'object' || raw === null || typeof (raw as { type?: unknown }).type !== 'string') return;
     const message = raw as ModuleMessage;
-    this._emit('message', message);
+    this._events.emit('message', message);
     // A module that failed to start (or said nothing in time) is heard, but changes nothing.
-    if (this._state === 'failed') return;
-    if (message.type === 'request' && this._heard && this._state !== 'starting') this._restarted();
-    if (!this._heard) {
-      this._heard = true;
-      // A module loaded again knows nothing of the viewport: it hears it before any page is drawn.
-      if (this._tellViewport) this._post({ v: 1, type: 'viewport', ...this._viewport });
-      this._tellViewport = false;
-      this._flush();
-    }
+    if (this._phase === 'failed' || this._phase === 'idle') return;
+    // The module asks for the package information once per page: this is a new page in its frame.
+    if (message.type === 'request' && this._phase !== 'loading') this._begin(false);
+    if (this._phase === 'loading') this._greet();
     switch (message.type) {
-      case 'request':
-        void this._answer(message);
+      case 'request': {
+        const load = this._load;
+        void answerRequest(message, this._options.packageInfo).then((reply) => load === this._load && this._phase !== 'failed' && this._post(reply));
         break;
+      }
       case 'opened':
         this._opened(message);
         break;
       case 'ready':
-        clearTimeout(this._startupTimer);
-        this._state = 'ready';
-        this._emit('ready', message);
-        this._settleRestore();
+        this._ready(message);
         break;
       case 'startupFailed':
         this._fail(message.error);
@@ -337,55 +395,30 @@ export class CityHost {
           record.top = message.page;
           record.canGoBack = message.canGoBack;
         }
-        this._emit('pageChanged', message);
+        this._events.emit('pageChanged', message);
         break;
       }
-      case 'saved': {
-        // A reloaded module's start-up stack saves its own first page before the host's screens are back.
-        if (this._restore && this._state !== 'ready') break;
-        const record = this._find(message.uniqueId);
-        if (!record) break;
-        record.state = message.state;
-        this._persist();
-        if (this._restore?.top === message.uniqueId) this._topAnswered();
+      case 'saved':
+        this._saved(message);
         break;
-      }
       case 'closed': {
         const record = this._find(message.uniqueId);
         if (!record) break;
-        this._screens.splice(this._screens.indexOf(record), 1);
-        this._persist();
-        this._emit('screens', this.screens);
+        this._remove(record);
+        this._events.emit('screens', this.screens);
         break;
       }
       case 'error':
         this._error(message);
         break;
       case 'closeScreen':
-        this._emit('closeScreen', message);
-        break;
       case 'openNative':
-        this._emit('openNative', message);
-        break;
       case 'statusBar':
-        this._emit('statusBar', message);
+      case 'timing':
+        (this._events.emit as (type: string, event: unknown) => void)(message.type, message);
         break;
       default:
         break;
-    }
-  }
-
-  private async _answer(message: ModuleMessageOf<'request'>): Promise<void> {
-    if (message.method !== 'packageInfo') {
-      this._post({ v: 1, type: 'reply', id: message.id, ok: false, error: `this host answers no "${String(message.method)}"` });
-      return;
-    }
-    const source = this._options.packageInfo;
-    try {
-      const result = typeof source === 'function' ? await source() : source;
-      this._post({ v: 1, type: 'reply', id: message.id, ok: true, result });
-    } catch (error) {
-      this._post({ v: 1, type: 'reply', id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -393,100 +426,162 @@ export class CityHost {
     const pending = this._pending.get(message.uniqueId);
     if (pending) {
       this._pending.delete(message.uniqueId);
+      const handover = this._handed.get(message.uniqueId);
+      if (handover?.by === 'open') {
+        if (message.restored) this._unhand(message.uniqueId);
+        else handover.plain = true;
+      }
+      if (pending.listed) return;
       this._screens.push(pending.record);
       this._persist();
-      this._emit('screens', this.screens);
       pending.resolve(this._view(pending.record));
+      this._events.emit('screens', this.screens);
       return;
     }
-    if (!this._awaitingStartUp || this._find(message.uniqueId)) return;
-    this._awaitingStartUp = false;
-    const plan = this._restore;
-    if (!plan) {
-      // The stack the module opens by itself is the host's first screen.
-      this._screens.push({ uniqueId: message.uniqueId, name: message.name, arguments: null, top: undefined, canGoBack: false });
-      this._persist();
-      this._emit('screens', this.screens);
-    } else this._askForScreens(plan, message);
-    this._flush();
+    if (this._phase === 'starting') this._startUp(message);
   }
 
   /**
-   * Gives a reloaded module the host's screens, bottom to top: the first by
-   * `restore` of the start-up stack when it is the same page, else the
-   * start-up stack is closed and the first screen opened; every other screen
-   * is opened with its saved state.
+   * The module's start-up stack: with no screens to give back it is the host's first screen;
+   * else the reloaded module is sent what brings them back.
    */
-  private _askForScreens(plan: RestorePlan, startUp: ModuleMessageOf<'opened'>): void {
-    plan.screens.forEach((record, index) => {
+  private _startUp(startUp: StartUpStack | undefined): void {
+    const giving = this._screens.length > 0;
+    const plan = planReload(this._screens, startUp);
+    this._screens = plan.screens;
+    this._dropStates(plan.dropped);
+    const first = this._screens[0];
+    if (first && plan.firstId !== undefined) first.uniqueId = plan.firstId;
+    if (!first && startUp) this._screens.push(this._record(startUp.uniqueId, startUp.name, null));
+    for (const record of this._screens) {
       record.top = undefined;
       record.canGoBack = false;
-      if (index === 0 && record.name === startUp.name) {
-        record.uniqueId = startUp.uniqueId;
-        if (record.state !== undefined) this._post({ v: 1, type: 'restore', uniqueId: record.uniqueId, state: record.state });
-        else if (plan.screens.length === 1) plan.topDone = true;
-      } else {
-        if (index === 0) this._post({ v: 1, type: 'close', uniqueId: startUp.uniqueId });
-        const open: OpenMessage = { v: 1, type: 'open', name: record.name, arguments: record.arguments, uniqueId: record.uniqueId };
-        if (record.state !== undefined) open.restore = record.state;
-        this._post(open);
-      }
-      plan.topBy = index === 0 && record.name === startUp.name ? 'restore' : 'open';
-    });
-    plan.top = plan.screens[plan.screens.length - 1]!.uniqueId;
+    }
+    for (const [uniqueId, by] of Object.entries(plan.handed)) this._handed.set(uniqueId, { by, asked: true, tries: 0 });
+    for (const uniqueId of plan.opened) {
+      const record = this._find(uniqueId)!;
+      this._pending.set(uniqueId, { record, listed: true, resolve: () => {}, reject: () => {} });
+    }
+    this._awaiting = plan.top;
+    this._phase = giving ? 'restoring' : 'started';
     this._persist();
+    for (const message of plan.messages) this._post(message);
+    for (const dropped of plan.dropped) this._events.emit('dropped', dropped);
+    if (!giving) this._events.emit('screens', this.screens);
+    this._outbox.flush();
+  }
+
+  private _ready(message: ModuleMessageOf<'ready'>): void {
+    clearTimeout(this._startupTimer);
+    if (this._phase === 'starting') this._startUp(undefined);
+    const giving = this._phase === 'restoring';
+    this._phase = giving ? 'settling' : 'ready';
+    this._events.emit('ready', message);
+    if (giving && this._awaiting === undefined) this._settle();
+  }
+
+  private _saved(message: ModuleMessageOf<'saved'>): void {
+    const record = this._find(message.uniqueId);
+    if (!record) return;
+    const handover = this._handed.get(message.uniqueId);
+    if (handover) {
+      // Before `ready` a start-up stack saves its own first page; a stack opened plainly waits for its `error`.
+      if (handover.by === 'open' || !handover.asked || this.state !== 'ready') {
+        if (handover.plain) handover.waiting = { state: message.state };
+        return;
+      }
+      this._unhand(message.uniqueId);
+    }
+    record.state = message.state;
+    this._persist();
+    if (this._awaiting === message.uniqueId) this._back();
   }
 
   private _error(message: ModuleMessageOf<'error'>): void {
-    if (message.code === 'page_error') this._emit('page_error', message);
+    if (message.code === 'page_error') this._events.emit('page_error', message);
     const ref = message.ref;
     if (ref === undefined) return;
-    const pending = this._pending.get(ref);
-    if (pending && message.code !== 'bad_restore') {
-      this._pending.delete(ref);
-      pending.reject(new CityHostError(message.code, message.message, ref));
-    }
-    const plan = this._restore;
     const record = this._find(ref);
-    if (!plan || !record) return;
-    if (message.code === 'bad_restore') {
-      // The module shows the screen's named page (`open`), or leaves it as it was (`restore`): the state is of no use.
-      delete record.state;
+    const handover = this._handed.get(ref);
+    if (record && handover && message.code === 'unavailable') return this._retry(ref, handover);
+    if (record && handover && message.code === 'bad_restore') {
+      // The state is of no use: the module shows the screen's named page (`open`), or leaves it as it was (`restore`).
+      const waiting = handover.waiting;
+      this._unhand(ref);
+      if (waiting) record.state = waiting.state;
+      else delete record.state;
       this._persist();
-      if (plan.top === ref && plan.topBy === 'restore') this._topAnswered();
-    } else if (message.code !== 'page_error') {
-      // The module can no longer make this screen (a route it lost): it is gone.
-      this._screens.splice(this._screens.indexOf(record), 1);
-      this._persist();
-      if (plan.top === ref) this._topAnswered();
+      if ((handover.by === 'restore' || waiting) && this._awaiting === ref) this._back();
+      return;
     }
+    const pending = this._pending.get(ref);
+    if (!pending || message.code === 'bad_restore' || message.code === 'unavailable') return;
+    this._pending.delete(ref);
+    if (!pending.listed) return pending.reject(new CityHostError(message.code, message.message, ref));
+    if (message.code === 'page_error') return;
+    // The module can no longer make this screen (a route it lost): it is gone.
+    this._remove(pending.record);
+    if (this._phase === 'ready') this._events.emit('screens', this.screens);
+    if (this._awaiting === ref) this._back();
   }
 
-  private _topAnswered(): void {
-    if (!this._restore) return;
-    this._restore.topDone = true;
-    this._settleRestore();
+  /** The module could not read the state for now: it is kept, and handed over again after a while. */
+  private _retry(uniqueId: string, handover: Handover): void {
+    clearTimeout(handover.timer);
+    handover.plain = false;
+    handover.waiting = undefined;
+    const delay = RETRY_DELAYS_MS[handover.tries];
+    if (delay === undefined) {
+      console.warn(`[host] the module could not read the saved state of screen "${uniqueId}" after ${handover.tries} more tries; it is kept for the next load`);
+      this._unhand(uniqueId);
+      if (this._awaiting === uniqueId) this._back();
+      return;
+    }
+    handover.tries++;
+    handover.by = 'restore';
+    handover.asked = false;
+    handover.timer = setTimeout(() => {
+      const record = this._find(uniqueId);
+      if (!record || record.state === undefined || this._handed.get(uniqueId) !== handover) return;
+      handover.asked = true;
+      this.send({ v: 1, type: 'restore', uniqueId, state: record.state });
+    }, delay);
   }
 
-  /** Once the module is ready and the top screen's pages are back, the frame is shown after it has drawn them. */
-  private _settleRestore(): void {
-    const plan = this._restore;
-    if (!plan || this._state !== 'ready' || !plan.topDone) return;
-    this._restore = undefined;
-    this._emit('screens', this.screens);
-    this._emit('restored', this.screens);
-    afterTwoFrames(() => {
-      if (!this._restore) this._setCovered(false);
-    });
+  private _unhand(uniqueId: string): void {
+    clearTimeout(this._handed.get(uniqueId)?.timer);
+    this._handed.delete(uniqueId);
   }
 
-  private _setCovered(covered: boolean): void {
-    clearTimeout(this._coverTimer);
-    if (covered) this._coverTimer = setTimeout(() => this._setCovered(false), COVER_LIMIT_MS);
-    if (this._covered === covered) return;
-    this._covered = covered;
-    this._link.cover(covered);
-    this._emit('covered', covered);
+  /** The top screen given back has its answer. */
+  private _back(): void {
+    this._awaiting = undefined;
+    if (this._phase === 'settling') this._settle();
+  }
+
+  /** Every screen is back: the frame is shown after it has drawn them. */
+  private _settle(): void {
+    this._phase = 'ready';
+    this._events.emit('screens', this.screens);
+    this._events.emit('restored', this.screens);
+    const load = this._load;
+    afterTwoFrames(() => load === this._load && this._phase === 'ready' && this._cover.set(false));
+  }
+
+  private _dropStates(dropped: readonly DroppedScreen[]): void {
+    for (const { uniqueId, what } of dropped) if (what === 'state') delete this._find(uniqueId)?.state;
+  }
+
+  private _remove(record: ScreenRecord): void {
+    const at = this._screens.indexOf(record);
+    if (at >= 0) this._screens.splice(at, 1);
+    if (this._pending.get(record.uniqueId)?.listed) this._pending.delete(record.uniqueId);
+    this._unhand(record.uniqueId);
+    this._persist();
+  }
+
+  private _record(uniqueId: string, name: string, args: Record<string, unknown> | null): ScreenRecord {
+    return { uniqueId, name, arguments: args, top: undefined, canGoBack: false };
   }
 
   private _find(uniqueId: string): ScreenRecord | undefined {
@@ -494,11 +589,7 @@ export class CityHost {
   }
 
   private _persist(): void {
-    writeScreens(
-      this._storage,
-      this._key,
-      this._screens.map(({ uniqueId, name, arguments: args, state }) => (state === undefined ? { uniqueId, name, arguments: args } : { uniqueId, name, arguments: args, state })),
-    );
+    this._store.write(this._screens.map(({ uniqueId, name, arguments: args, state }) => (state === undefined ? { uniqueId, name, arguments: args } : { uniqueId, name, arguments: args, state })));
   }
 
   private _view(record: ScreenRecord): CityScreen {
@@ -525,14 +616,4 @@ export class CityHost {
     }
     return view;
   }
-
-  private _emit<K extends keyof CityHostEvents>(type: K, event: CityHostEvents[K]): void {
-    for (const listener of [...(this._listeners.get(type) ?? [])]) (listener as Listener<K>)(event);
-  }
-}
-
-/** Runs `run` once the page has drawn two more frames (at once where there are no frames). */
-function afterTwoFrames(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return run();
-  requestAnimationFrame(() => requestAnimationFrame(run));
 }
