@@ -1,7 +1,7 @@
 // The host half of the conversation, for web hosts: start-up, the host's
 // screens, saved states, and a reloaded module given every screen back.
 import type { ModuleLink } from './links';
-import type { BackGestureMessage, LifecycleState, PageRef } from '../platform/bridge/messages';
+import type { BackGestureMessage, LifecycleState, OpenMessage, PageRef } from '../platform/bridge/messages';
 import { afterTwoFrames, Cover } from './cover';
 import { Emitter, type Listener } from './emitter';
 import { Outbox } from './outbox';
@@ -108,8 +108,11 @@ interface ScreenRecord extends SavedScreen {
 
 interface PendingOpen {
   record: ScreenRecord;
+  message: OpenMessage;
   /** Whether the screen is listed already: one a reloaded module is given back. */
   listed: boolean;
+  /** Whether the open was sent a second time, to a page that may have had the first. */
+  again?: boolean;
   resolve(screen: CityScreen): void;
   reject(error: CityHostError): void;
 }
@@ -161,6 +164,8 @@ export class CityHost {
   private readonly _views = new WeakMap<ScreenRecord, CityScreen>();
   private readonly _pending = new Map<string, PendingOpen>();
   private readonly _handed = new Map<string, Handover>();
+  /** The screens the host closed that the module has yet to say `closed` for: a new page does not get them back. */
+  private readonly _closing = new Set<string>();
   /** The top screen given back to a reloaded module, until the module has answered for it. */
   private _awaiting: string | undefined;
   private _viewport: ViewportFields = {};
@@ -238,14 +243,14 @@ export class CityHost {
   /** Opens the module page `name` on a new screen; settles on `opened`, or fails with the module's `error`. */
   open(name: string, args?: Record<string, unknown> | null, uniqueId: string = (this._options.makeId ?? defaultId)()): Promise<CityScreen> {
     if (this._phase === 'failed') return Promise.reject(new CityHostError('not_ready', '[host] start-up failed, so nothing can be opened', uniqueId));
-    const message: OutgoingHostMessage = args === undefined ? { v: 1, type: 'open', name, uniqueId } : { v: 1, type: 'open', name, arguments: args, uniqueId };
+    const message: OpenMessage = args === undefined ? { v: 1, type: 'open', name, uniqueId } : { v: 1, type: 'open', name, arguments: args, uniqueId };
     const refused = refusal(message);
     if (refused) return Promise.reject(new CityHostError(refused.code, refused.message, uniqueId));
     if (this._pending.has(uniqueId) || this._find(uniqueId)) {
       return Promise.reject(new CityHostError('duplicate_id', `[host] a screen "${uniqueId}" is already there`, uniqueId));
     }
     return new Promise<CityScreen>((resolve, reject) => {
-      this._pending.set(uniqueId, { record: this._record(uniqueId, name, args ?? null), listed: false, resolve, reject });
+      this._pending.set(uniqueId, { record: this._record(uniqueId, name, args ?? null), message, listed: false, resolve, reject });
       this._outbox.send(message);
     });
   }
@@ -286,10 +291,11 @@ export class CityHost {
    */
   send(message: OutgoingHostMessage): void {
     if (this._phase === 'failed') return;
+    if (message.type === 'close') this._closing.add(message.uniqueId);
     // An `open` the module takes makes a screen too, once the module has opened it.
     if (message.type === 'open' && !refusal(message) && !this._pending.has(message.uniqueId) && !this._find(message.uniqueId)) {
       const record = this._record(message.uniqueId, message.name, message.arguments ?? null);
-      this._pending.set(message.uniqueId, { record, listed: false, resolve: () => {}, reject: () => {} });
+      this._pending.set(message.uniqueId, { record, message, listed: false, resolve: () => {}, reject: () => {} });
     }
     this._outbox.send(message);
   }
@@ -297,7 +303,8 @@ export class CityHost {
   /** A new load of the module: by the kit (`load`), or a page the module's frame loaded by itself. */
   private _begin(load: boolean): void {
     this._load++;
-    this._rejectPending(load ? '[host] the module was loaded again before it answered' : '[host] the module started again before it answered');
+    if (load) this._rejectPending('[host] the module was loaded again before it answered');
+    else this._askAgain();
     for (const handover of this._handed.values()) clearTimeout(handover.timer);
     this._handed.clear();
     this._awaiting = undefined;
@@ -313,13 +320,23 @@ export class CityHost {
 
   /** Opens that were not answered fail: the module that was asked is gone. */
   private _rejectPending(reason: string): void {
-    const gone = new Set<string>();
-    for (const [id, pending] of this._pending) {
-      gone.add(id);
-      if (!pending.listed) pending.reject(new CityHostError('not_ready', reason, id));
-    }
+    for (const [id, pending] of this._pending) if (!pending.listed) pending.reject(new CityHostError('not_ready', reason, id));
+    this._outbox.drop((message) => message.type === 'open' && this._pending.has(message.uniqueId));
     this._pending.clear();
-    this._outbox.drop((message) => message.type === 'open' && gone.has(message.uniqueId));
+  }
+
+  /**
+   * The frame's page loaded again by itself. An open sent meanwhile reached the old page or the new
+   * one: it is sent again, and a `duplicate_id` for it then says the first one got there. The
+   * screens given back to the old page are given back again with the others.
+   */
+  private _askAgain(): void {
+    const waiting = this._outbox.drop((message) => message.type === 'open' && this._pending.has(message.uniqueId));
+    for (const [id, pending] of this._pending) {
+      if (pending.listed) this._pending.delete(id);
+      else if (!waiting.includes(pending.message)) pending.again = true;
+    }
+    for (const pending of this._pending.values()) this._outbox.send(pending.message);
   }
 
   /** The loaded module's first message: it can hear now, and learns first what a native host tells a new page. */
@@ -402,6 +419,7 @@ export class CityHost {
         this._saved(message);
         break;
       case 'closed': {
+        this._closing.delete(message.uniqueId);
         const record = this._find(message.uniqueId);
         if (!record) break;
         this._remove(record);
@@ -423,7 +441,9 @@ export class CityHost {
   }
 
   private _opened(message: ModuleMessageOf<'opened'>): void {
-    const pending = this._pending.get(message.uniqueId);
+    if (this._phase === 'starting') return this._startUp(message);
+    // A stack the kit did not ask for on this page (an open that reached it while it loaded again by itself) is a screen too.
+    const pending = this._pending.get(message.uniqueId) ?? (this._find(message.uniqueId) ? undefined : this._adopt(message));
     if (pending) {
       this._pending.delete(message.uniqueId);
       const handover = this._handed.get(message.uniqueId);
@@ -431,14 +451,20 @@ export class CityHost {
         if (message.restored) this._unhand(message.uniqueId);
         else handover.plain = true;
       }
+      // The module puts it on top of its stacks: under the screens given back that it has yet to make.
+      const listed = this._screens.indexOf(pending.record);
+      if (listed >= 0) this._screens.splice(listed, 1);
+      const at = this._screens.findIndex((record) => this._pending.get(record.uniqueId)?.listed);
+      this._screens.splice(at < 0 ? this._screens.length : at, 0, pending.record);
       if (pending.listed) return;
-      this._screens.push(pending.record);
       this._persist();
       pending.resolve(this._view(pending.record));
       this._events.emit('screens', this.screens);
-      return;
     }
-    if (this._phase === 'starting') this._startUp(message);
+  }
+
+  private _adopt({ uniqueId, name }: ModuleMessageOf<'opened'>): PendingOpen {
+    return { record: this._record(uniqueId, name, null), message: { v: 1, type: 'open', name, uniqueId }, listed: false, resolve: () => {}, reject: () => {} };
   }
 
   /**
@@ -447,7 +473,10 @@ export class CityHost {
    */
   private _startUp(startUp: StartUpStack | undefined): void {
     const giving = this._screens.length > 0;
-    const plan = planReload(this._screens, startUp);
+    const plan = planReload(
+      this._screens.filter((record) => !this._closing.has(record.uniqueId)),
+      startUp,
+    );
     this._screens = plan.screens;
     this._dropStates(plan.dropped);
     const first = this._screens[0];
@@ -458,10 +487,11 @@ export class CityHost {
       record.canGoBack = false;
     }
     for (const [uniqueId, by] of Object.entries(plan.handed)) this._handed.set(uniqueId, { by, asked: true, tries: 0 });
-    for (const uniqueId of plan.opened) {
-      const record = this._find(uniqueId)!;
-      this._pending.set(uniqueId, { record, listed: true, resolve: () => {}, reject: () => {} });
-    }
+    plan.messages.forEach((message) => {
+      if (message.type !== 'open') return;
+      const record = this._find(message.uniqueId)!;
+      this._pending.set(message.uniqueId, { record, message, listed: true, resolve: () => {}, reject: () => {} });
+    });
     this._awaiting = plan.top;
     this._phase = giving ? 'restoring' : 'started';
     this._persist();
@@ -514,8 +544,23 @@ export class CityHost {
       if ((handover.by === 'restore' || waiting) && this._awaiting === ref) this._back();
       return;
     }
+    if (handover?.by === 'restore' && message.code === 'unknown_page') {
+      // The stack to give the state to is gone.
+      this._unhand(ref);
+      if (this._awaiting === ref) this._back();
+      return;
+    }
+    if (message.code === 'unknown_page' && this._closing.delete(ref) && record) {
+      // A screen the host closed that the module does not have.
+      this._remove(record);
+      this._events.emit('screens', this.screens);
+      return;
+    }
     const pending = this._pending.get(ref);
-    if (!pending || message.code === 'bad_restore' || message.code === 'unavailable') return;
+    // `unknown_page` answers a `close` or a `restore`, never an `open`.
+    if (!pending || message.code === 'bad_restore' || message.code === 'unavailable' || message.code === 'unknown_page') return;
+    // An open sent again, or a screen given back again, to a page that had the first one.
+    if (message.code === 'duplicate_id' && (pending.again || pending.listed)) return;
     this._pending.delete(ref);
     if (!pending.listed) return pending.reject(new CityHostError(message.code, message.message, ref));
     if (message.code === 'page_error') return;

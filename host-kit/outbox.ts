@@ -19,9 +19,11 @@ export class Outbox {
     while (this._queue.length > 0 && !this._holding()) this._post(this._queue.shift()!);
   }
 
-  /** Forgets what waits, or the messages `which` picks. */
-  drop(which: (message: OutgoingHostMessage) => boolean = () => true): void {
+  /** Forgets what waits, or the messages `which` picks; returns them. */
+  drop(which: (message: OutgoingHostMessage) => boolean = () => true): OutgoingHostMessage[] {
+    const dropped = this._queue.filter(which);
     const kept = this._queue.filter((message) => !which(message));
     this._queue.splice(0, this._queue.length, ...kept);
+    return dropped;
   }
 }
