@@ -89,7 +89,9 @@ async function run(steps: Step[]): Promise<void> {
         everUnavailable ||= module.unavailable;
         break;
       default:
-        for (let i = 0; i < s.count; i++) (s.do === 'toModule' ? module.toModuleNext() : module.toHostNext()) || (await vi.advanceTimersByTimeAsync(0));
+        for (let i = 0; i < s.count; i++) {
+          if (!(s.do === 'toModule' ? module.toModuleNext() : module.toHostNext())) await vi.advanceTimersByTimeAsync(0);
+        }
     }
     await vi.advanceTimersByTimeAsync(0);
   }
