@@ -50,11 +50,13 @@ export function safeAreaOver(element: Element): SafeAreaInsets | undefined {
   const box = element.getBoundingClientRect();
   const width = doc.documentElement.clientWidth;
   const height = doc.documentElement.clientHeight;
+  // An edge the page has no inset at keeps none: the frame is not under a bar there.
+  const reach = (inset: number, into: number, size: number) => (inset > 0 ? clamp(into, size) : 0);
   return {
-    top: clamp(page.top - box.top, box.height),
-    right: clamp(box.right - (width - page.right), box.width),
-    bottom: clamp(box.bottom - (height - page.bottom), box.height),
-    left: clamp(page.left - box.left, box.width),
+    top: reach(page.top, page.top - box.top, box.height),
+    right: reach(page.right, box.right - (width - page.right), box.width),
+    bottom: reach(page.bottom, box.bottom - (height - page.bottom), box.height),
+    left: reach(page.left, page.left - box.left, box.width),
   };
 }
 
