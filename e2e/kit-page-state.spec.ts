@@ -22,7 +22,7 @@ test('the kit sends the lifecycle and the insets over the frame at start, on eac
   // The page's engine reports a top inset, as a phone's browser does under its status bar.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: INSET_TOP, right: 0, bottom: 0, left: 0 } });
-  await openHost(page);
+  await openHost(page, '?lifecycle=page');
   const box = (await page.locator('#module').boundingBox())!;
   const over = Math.round(Math.min(Math.max(INSET_TOP - box.y, 0), box.height) * 100) / 100;
   expect(over).toBeGreaterThan(0);
@@ -65,7 +65,7 @@ test('the kit sends the lifecycle and the insets over the frame at start, on eac
 });
 
 test('with no insets from the page, the kit sends no viewport of its own', async ({ page }) => {
-  await openHost(page);
+  await openHost(page, '?lifecycle=page');
   const sent = await sentFrom(page, 0);
   expect(sent.filter((m) => m.type === 'viewport')).toEqual([]);
   expect(sent[0]).toEqual({ v: 1, type: 'lifecycle', state: 'resumed' });

@@ -23,16 +23,14 @@ export function watchLifecycle(change: (states: LifecycleState[]) => void, doc: 
   };
 }
 
-/** The page's own safe-area insets, as its engine gives them to CSS. */
+/** The page's own safe-area insets, as its engine gives them to CSS (read through a custom property, for a moment). */
 function pageInsets(doc: Document): SafeAreaInsets {
-  const probe = doc.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
-  doc.body.append(probe);
-  const style = getComputedStyle(probe);
-  const insets = { top: parseFloat(style.paddingTop) || 0, right: parseFloat(style.paddingRight) || 0, bottom: parseFloat(style.paddingBottom) || 0, left: parseFloat(style.paddingLeft) || 0 };
-  probe.remove();
-  return insets;
+  const root = doc.documentElement;
+  const sides = ['top', 'right', 'bottom', 'left'] as const;
+  root.style.setProperty('--city-host-insets', sides.map((side) => `env(safe-area-inset-${side}, 0px)`).join(' '));
+  const values = getComputedStyle(root).getPropertyValue('--city-host-insets').trim().split(/\s+/).map((value) => parseFloat(value) || 0);
+  root.style.removeProperty('--city-host-insets');
+  return { top: values[0] ?? 0, right: values[1] ?? 0, bottom: values[2] ?? 0, left: values[3] ?? 0 };
 }
 
 const clamp = (value: number, max: number) => Math.round(Math.min(Math.max(value, 0), max) * 100) / 100;
@@ -44,7 +42,7 @@ const clamp = (value: number, max: number) => Math.round(Math.min(Math.max(value
 export function safeAreaOver(element: Element): SafeAreaInsets | undefined {
   const doc = element.ownerDocument;
   const view = doc.defaultView;
-  if (!view || !doc.body) return undefined;
+  if (!view) return undefined;
   const page = pageInsets(doc);
   if (page.top === 0 && page.right === 0 && page.bottom === 0 && page.left === 0) return undefined;
   const box = element.getBoundingClientRect();
