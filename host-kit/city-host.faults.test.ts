@@ -1,27 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CityHost, CityHostError, RETRY_DELAYS_MS } from './city-host';
 import { frameLink } from './links';
-import type { ScreenStorage } from './saved-screens';
-import { fakeLink, hostWithScreens, INFO, makeHost, moduleOpens, moduleStarts, startedHost } from './test-host';
+import { fakeLink, hostWithScreens, INFO, makeHost, memoryStorage, moduleOpens, moduleStarts, startedHost } from './test-host';
 
 const KEY = 'city-module-host:screens';
-
-/** A storage in memory, with the writes it refuses while `full`. */
-function memoryStorage(entries: Record<string, string> = {}) {
-  const items = new Map(Object.entries(entries));
-  const storage = {
-    full: false,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem(key: string, value: string) {
-      if (storage.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      items.set(key, value);
-    },
-    removeItem: (key: string) => void items.delete(key),
-    /** The screen ids kept under the default key. */
-    ids: () => (JSON.parse(items.get(KEY) ?? '[]') as { uniqueId: string }[]).map((s) => s.uniqueId),
-  };
-  return storage satisfies ScreenStorage;
-}
 
 /** A value nested `levels` deep in objects. */
 function deep(levels: number): Record<string, unknown> {

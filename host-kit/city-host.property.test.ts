@@ -4,8 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CityHost } from './city-host';
 import { FakeModule, ROUTES } from './fake-module';
-import type { ScreenStorage } from './saved-screens';
-import { INFO } from './test-host';
+import { INFO, memoryStorage } from './test-host';
 
 type Step =
   | { do: 'open'; route: number }
@@ -20,24 +19,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ do: fc.constantFrom('toModule' as const, 'toHost' as const), count: fc.integer({ min: 1, max: 6 }) }), weight: 8 },
 );
 
-/** A storage that refuses every write while `full`. */
-function flakyStorage() {
-  const items = new Map<string, string>();
-  const storage = {
-    full: false,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem(key: string, value: string) {
-      if (storage.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      items.set(key, value);
-    },
-    removeItem: (key: string) => void items.delete(key),
-  };
-  return storage satisfies ScreenStorage;
-}
-
 async function run(steps: Step[]): Promise<void> {
   const module = new FakeModule();
-  const storage = flakyStorage();
+  const storage = memoryStorage();
   let ids = 0;
   const host = new CityHost({ link: module.link, packageInfo: INFO, storage, makeId: () => `h${++ids}` });
   let listenersFail = false;

@@ -3,6 +3,9 @@ import { expect, vi } from 'vitest';
 import { CityHost, type CityHostOptions } from './city-host';
 import type { ModuleLink } from './links';
 import type { ModuleMessage, OutgoingHostMessage, PackageInfoResult } from './protocol';
+import type { ScreenStorage } from './saved-screens';
+
+const KEY = 'city-module-host:screens';
 
 export const INFO: PackageInfoResult = {
   appName: 'Test App',
@@ -95,4 +98,21 @@ export async function hostWithScreens(link: Link, firstName = 'simplePage') {
   moduleOpens(link, 'x3', '/footmark');
   await third;
   return host;
+}
+
+/** A storage in memory, with the writes it refuses while `full`. */
+export function memoryStorage(entries: Record<string, string> = {}) {
+  const items = new Map(Object.entries(entries));
+  const storage = {
+    full: false,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (storage.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      items.set(key, value);
+    },
+    removeItem: (key: string) => void items.delete(key),
+    /** The screen ids kept under the default key. */
+    ids: () => (JSON.parse(items.get(KEY) ?? '[]') as { uniqueId: string }[]).map((s) => s.uniqueId),
+  };
+  return storage satisfies ScreenStorage;
 }
