@@ -251,8 +251,10 @@ describe("the page's lifecycle, sent without the host", () => {
     expect(link.outline()[0]).toBe('lifecycle');
     expect(lifecycle()).toEqual(['resumed']);
     setVisibility('hidden');
+    document.dispatchEvent(new Event('freeze'));
+    document.dispatchEvent(new Event('resume'));
     setVisibility('visible');
-    expect(lifecycle()).toEqual(['resumed', 'inactive', 'hidden', 'inactive', 'resumed']);
+    expect(lifecycle()).toEqual(['resumed', 'inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
     setVisibility('hidden');
     const from = link.posted.length;
     // The frame's page reloaded by itself: its first message again.
