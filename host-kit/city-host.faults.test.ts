@@ -273,3 +273,30 @@ describe("the page's lifecycle, sent without the host", () => {
     expect(link.posted.filter((m) => m.type === 'lifecycle')).toEqual([]);
   });
 });
+
+describe("the page's insets over the frame, sent without the host", () => {
+  it('are sent where the page has them, again on a resize, and no more once the host tells its own', async () => {
+    const frame = document.body.appendChild(document.createElement('div'));
+    frame.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 10, width: 300, height: 500 });
+    let insets = '40px 0px 0px 0px';
+    const computed = window.getComputedStyle;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((element) =>
+      element === document.documentElement ? ({ getPropertyValue: () => insets } as unknown as CSSStyleDeclaration) : computed(element),
+    );
+    const link = Object.assign(fakeLink(), { element: () => frame });
+    const host = new CityHost({ link, packageInfo: INFO, storage: null, lifecycleFromPage: false });
+    const viewports = () => link.posted.filter((m) => m.type === 'viewport');
+    host.start();
+    await moduleStarts(link);
+    expect(viewports()).toEqual([{ v: 1, type: 'viewport', safeArea: { top: 30, right: 0, bottom: 0, left: 0 } }]);
+    insets = '0px 0px 0px 0px';
+    window.dispatchEvent(new Event('resize'));
+    expect(viewports().at(-1)).toEqual({ v: 1, type: 'viewport', safeArea: { top: 0, right: 0, bottom: 0, left: 0 } });
+    host.viewport({ safeArea: null });
+    insets = '50px 0px 0px 0px';
+    window.dispatchEvent(new Event('resize'));
+    expect(viewports().slice(2)).toEqual([{ v: 1, type: 'viewport', safeArea: null }]);
+    host.dispose();
+    frame.remove();
+  });
+});
