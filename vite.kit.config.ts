@@ -9,7 +9,8 @@ export default defineConfig({
     outDir: 'dist-lib',
     emptyOutDir: false,
     minify: true,
-    rollupOptions: { output: { minify: true } },
+    // The kit's own private members (`_` and a letter) get short names: no code outside the kit reaches them.
+    rollupOptions: { output: { minify: { compress: true, mangle: true, codegen: { removeWhitespace: true }, mangleProps: { include: /^_[a-zA-Z]/ } } } },
     lib: {
       entry: fileURLToPath(new URL('./host-kit/index.ts', import.meta.url)),
       formats: ['es'],

@@ -182,7 +182,7 @@ test('a web host on city-module/host alone opens a page, pushes, and gets every 
   // The kit's page carries the kit and nothing of the module: no UI library, a few KB.
   const kitScript = readFileSync(join(project, 'node_modules/city-module/dist-lib/city-module-host.js'), 'utf8');
   expect(kitScript).not.toMatch(/preact|createElement\(/);
-  expect(kitScript.length).toBeLessThan(12_000);
+  expect(kitScript.length).toBeLessThan(19_000);
   // And the module's own first load carries nothing of the kit.
   const modulePage = readFileSync(join(repo, 'dist/index.html'), 'utf8');
   const firstLoad = [...modulePage.matchAll(/<(?:script[^>]*src|link[^>]*href)="\.\/([^"]+\.js)"/g)].map((m) => m[1]!);

@@ -1,78 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CityHost, CityHostError, type CityHostOptions } from './city-host';
-import type { ModuleLink } from './links';
-import type { ModuleMessage, OutgoingHostMessage, PackageInfoResult } from './protocol';
-
-const INFO: PackageInfoResult = {
-  appName: 'Test App',
-  packageName: 'dev.test',
-  version: '1.2.3',
-  buildNumber: '7',
-  buildSignature: '',
-  installerStore: 'none',
-};
-
-/** A link to no module: it keeps what the kit posts and lets a test speak for the module. */
-function fakeLink() {
-  let receive: ((message: unknown) => void) | undefined;
-  const link = {
-    loads: 0,
-    posted: [] as OutgoingHostMessage[],
-    covers: [] as boolean[],
-    load(to: (message: unknown) => void) {
-      receive = to;
-      link.loads++;
-    },
-    post(message: OutgoingHostMessage) {
-      link.posted.push(message);
-    },
-    cover(covered: boolean) {
-      link.covers.push(covered);
-    },
-    /** The module says `message`. */
-    say(message: Omit<ModuleMessage, 'v'> | Record<string, unknown>) {
-      receive?.({ v: 1, ...message });
-    },
-    /** What the kit posted, as "type uniqueId" lines, from `from` on. */
-    outline(from = 0) {
-      return link.posted.slice(from).map((m) => [m.type, 'uniqueId' in m ? m.uniqueId : 'id' in m ? m.id : undefined].filter(Boolean).join(' '));
-    },
-  };
-  return link satisfies ModuleLink;
-}
-
-type Link = ReturnType<typeof fakeLink>;
-
-function makeHost(link: Link, options: Partial<CityHostOptions> = {}) {
-  let n = 0;
-  return new CityHost({ link, packageInfo: INFO, storage: null, makeId: () => `h${++n}`, ...options });
-}
-
-/** The module's start-up as it goes: the request, the start-up stack, then ready once replied. */
-async function moduleStarts(link: Link, startUpId = 's0') {
-  link.say({ type: 'request', id: 'r1', method: 'packageInfo' });
-  await vi.waitFor(() => expect(link.posted.some((m) => m.type === 'reply')).toBe(true));
-  link.say({ type: 'opened', uniqueId: startUpId, name: 'simplePage' });
-  link.say({ type: 'pageChanged', uniqueId: startUpId, page: { name: 'simplePage', uniqueId: startUpId }, canGoBack: false });
-  link.say({ type: 'saved', uniqueId: startUpId, state: { pages: ['simplePage'] } });
-  link.say({ type: 'ready', module: { name: 'city-module', version: '1.0.0' }, protocol: 1 });
-}
-
-/** A host on a fake link, started, with the module's start-up done. */
-async function startedHost() {
-  const link = fakeLink();
-  const host = makeHost(link);
-  host.start();
-  await moduleStarts(link);
-  return { link, host };
-}
-
-/** The module answers an `open`. */
-function moduleOpens(link: Link, uniqueId: string, name: string, pages: string[] = [name]) {
-  link.say({ type: 'opened', uniqueId, name });
-  link.say({ type: 'pageChanged', uniqueId, page: { name: pages.at(-1), uniqueId: `${uniqueId}.${pages.length}` }, canGoBack: pages.length > 1 });
-  link.say({ type: 'saved', uniqueId, state: { pages } });
-}
+import { CityHostError, type CityHostOptions } from './city-host';
+import { fakeLink, hostWithScreens, INFO, makeHost, moduleOpens, moduleStarts, startedHost } from './test-host';
 
 describe('CityHost', () => {
   beforeEach(() => {
@@ -92,8 +20,9 @@ describe('CityHost', () => {
     host.lifecycle('resumed');
     expect(link.posted).toEqual([]);
     link.say({ type: 'request', id: 'r1', method: 'packageInfo' });
-    expect(link.posted[1]).toEqual({ v: 1, type: 'viewport', textScale: 2 });
-    await vi.waitFor(() => expect(link.outline()).toEqual(['open h1', 'viewport', 'lifecycle', 'reply r1']));
+    // The viewport is the module's state, not a step: it is told first, before any page.
+    expect(link.posted[0]).toEqual({ v: 1, type: 'viewport', textScale: 2 });
+    await vi.waitFor(() => expect(link.outline()).toEqual(['viewport', 'open h1', 'lifecycle', 'reply r1']));
   });
 
   it.each([
@@ -231,28 +160,6 @@ describe('CityHost', () => {
   });
 
   describe('a reloaded module', () => {
-    /** A host with three screens: the start-up stack pushed once, and two opened ones. */
-    async function hostWithScreens(link: Link, firstName = 'simplePage') {
-      const host = makeHost(link);
-      host.start();
-      await moduleStarts(link);
-      if (firstName !== 'simplePage') {
-        // A host whose first screen is another page: it closes the start-up stack.
-        const first = host.open(firstName);
-        moduleOpens(link, 'h1', firstName);
-        await first;
-        host.close('s0');
-        link.say({ type: 'closed', uniqueId: 's0', name: 'simplePage' });
-      } else link.say({ type: 'saved', uniqueId: 's0', state: { pages: ['simplePage', '/footmark'] } });
-      const second = host.open('/cityServes', { data: 'a' }, 'x2');
-      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark']);
-      await second;
-      const third = host.open('/footmark', null, 'x3');
-      moduleOpens(link, 'x3', '/footmark');
-      await third;
-      return host;
-    }
-
     it('restores the start-up stack for a first screen that is its page, then opens the others in order', async () => {
       const link = fakeLink();
       const host = await hostWithScreens(link);
@@ -297,9 +204,9 @@ describe('CityHost', () => {
       expect(link.covers).toEqual([true]);
       await moduleStarts(link, 'n0');
       moduleOpens(link, 'n0', 'simplePage', ['simplePage', '/footmark']);
-      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark']);
+      moduleOpens(link, 'x2', '/cityServes', ['/cityServes', '/footmark'], true);
       expect(link.covers).toEqual([true]);
-      moduleOpens(link, 'x3', '/footmark');
+      moduleOpens(link, 'x3', '/footmark', ['/footmark'], true);
       expect(restored).toEqual([['n0', 'x2', 'x3']]);
       await vi.waitFor(() => expect(link.covers).toEqual([true, false]));
       expect(host.covered).toBe(false);
@@ -322,6 +229,7 @@ describe('CityHost', () => {
       expect(link.outline(from)).toEqual(['reply r1', 'restore n0', 'open x2']);
 
       // A new page of the host, with the same storage.
+      host.dispose();
       const again = fakeLink();
       const next = makeHost(again, { storage: store });
       next.start();

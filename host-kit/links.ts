@@ -10,6 +10,10 @@ export interface ModuleLink {
   post(message: OutgoingHostMessage): void;
   /** Hides the module's drawing (true) or shows it again, while a reloaded module gets its screens back. */
   cover(covered: boolean): void;
+  /** The element the module draws in now, to read the page's insets over it. */
+  element?(): Element | undefined;
+  /** A name of this link's own in the page (its frame's id), for keeping its screens apart from another host's. */
+  readonly key?: string;
 }
 
 /** Where the frame's module is, and which frame. */
@@ -52,6 +56,8 @@ export function frameLink({ frame, url }: FrameLinkOptions): FrameLink {
     },
     moduleOrigin,
     url: moduleUrl,
+    key: frame.id || undefined,
+    element: () => current,
     load(to) {
       receive = to;
       if (loads++ > 0 && current.isConnected) {
@@ -104,5 +110,6 @@ export function libraryLink(start: (host: LibraryHost) => unknown, element?: HTM
     cover(covered) {
       if (element) element.style.opacity = covered ? '0' : '';
     },
+    element: () => element,
   };
 }

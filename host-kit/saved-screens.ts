@@ -19,37 +19,99 @@ export interface SavedScreen {
   state?: unknown;
 }
 
-/** Reads the screens kept under `key`; anything unreadable counts as none. */
-export function readScreens(storage: ScreenStorage | null, key: string): SavedScreen[] {
-  let text: string | null = null;
-  try {
-    text = storage?.getItem(key) ?? null;
-  } catch {
-    return [];
-  }
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (item): item is SavedScreen =>
-        typeof item === 'object' &&
-        item !== null &&
-        typeof (item as SavedScreen).uniqueId === 'string' &&
-        typeof (item as SavedScreen).name === 'string',
-    ).map((item) => ({ ...item, arguments: isRecord(item.arguments) ? item.arguments : null }));
-  } catch {
-    return [];
-  }
+/** The storage failed: it could not be read (the kit keeps the screens in memory only), or a record could not be written. */
+export interface StorageProblem {
+  operation: 'read' | 'write';
+  error: string;
 }
 
-/** Keeps `screens` under `key`; a full or refused storage only loses the copy, never the screens. */
-export function writeScreens(storage: ScreenStorage | null, key: string, screens: readonly SavedScreen[]): void {
-  try {
-    if (screens.length === 0) storage?.removeItem(key);
-    else storage?.setItem(key, JSON.stringify(screens));
-  } catch {
-    // The screens stay in memory; only a reload of the host page itself would miss them.
+export const DEFAULT_STORAGE_KEY = 'city-module-host:screens';
+
+/** The keys each storage's hosts in this page keep their screens under. */
+const claimed = new WeakMap<ScreenStorage, Set<string>>();
+
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+/**
+ * Where one host keeps its screens. A storage that cannot be read (a sandboxed page, storage
+ * turned off) leaves the screens in memory only; a write that fails (a full storage) leaves the
+ * last record that was written. Each is reported once, until the storage works again.
+ */
+export class ScreenStore {
+  private _storage: ScreenStorage | null = null;
+  private _failing = false;
+
+  constructor(
+    storage: ScreenStorage | null | undefined,
+    readonly key: string,
+    private readonly _report: (problem: StorageProblem) => void = () => {},
+  ) {
+    try {
+      const chosen = storage !== undefined ? storage : typeof sessionStorage !== 'undefined' ? sessionStorage : null;
+      // A storage the page may not use throws on its first read.
+      chosen?.getItem(key);
+      this._storage = chosen;
+    } catch (error) {
+      this._problem({ operation: 'read', error: describe(error) });
+      return;
+    }
+    if (!this._storage) return;
+    const keys = claimed.get(this._storage) ?? new Set<string>();
+    if (keys.has(key)) {
+      throw new Error(`[host] another CityHost in this page keeps its screens under "${key}": give each host its own storageKey, or dispose() the other first`);
+    }
+    claimed.set(this._storage, keys.add(key));
+  }
+
+  /** Lets another host of this page take the key. */
+  release(): void {
+    if (this._storage) claimed.get(this._storage)?.delete(this.key);
+  }
+
+  /** The screens kept under the key, as far as they could be read: a malformed record counts as none. */
+  read(): SavedScreen[] {
+    let text: string | null;
+    try {
+      text = this._storage?.getItem(this.key) ?? null;
+    } catch (error) {
+      this._problem({ operation: 'read', error: describe(error) });
+      this._storage = null;
+      return [];
+    }
+    if (text === null) return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    return value
+      .filter((item): item is SavedScreen => isRecord(item) && typeof item.uniqueId === 'string' && typeof item.name === 'string')
+      .map((item) => ({ ...item, arguments: isRecord(item.arguments) ? item.arguments : null }));
+  }
+
+  /** Keeps `screens`; a storage that refuses keeps the record it had. */
+  write(screens: readonly SavedScreen[]): void {
+    if (!this._storage) return;
+    try {
+      if (screens.length === 0) this._storage.removeItem(this.key);
+      else this._storage.setItem(this.key, JSON.stringify(screens));
+      this._failing = false;
+    } catch (error) {
+      if (this._failing) return;
+      this._failing = true;
+      this._problem({ operation: 'write', error: describe(error) });
+    }
+  }
+
+  private _problem(problem: StorageProblem): void {
+    console.warn(
+      problem.operation === 'read'
+        ? `[host] the screens cannot be kept in this page's storage (${problem.error}); they are kept in memory only, and a reload of this page loses them`
+        : `[host] the screens could not be written to the storage (${problem.error}); it keeps the last record that could be written`,
+    );
+    this._report(problem);
   }
 }
 

@@ -57,6 +57,8 @@ const kit = new CityHost({
   link,
   // Each page of the reference host starts afresh; an app keeps its screens across its own restarts.
   storage: null,
+  // The tests pin what this host sends before `ready`: the page's lifecycle is sent only when asked (`?lifecycle=page`).
+  lifecycleFromPage: params.get('lifecycle') === 'page',
   makeId: (() => {
     let next = 1;
     return () => `h${next++}`;
