@@ -41,10 +41,12 @@ final class ModuleScreen: UIViewController {
     }
 
     /// Takes the web view, pinned to the screen's edges (the module keeps clear of the bars with the
-    /// insets it is sent). The screen it leaves keeps a picture of it while the navigation animates.
+    /// insets it is sent). The screen it leaves keeps a picture of it while the navigation animates;
+    /// the host's own view, where the web view waits for the first screen, keeps none (a picture left
+    /// there would lie over every screen and take their touches).
     func show(_ webView: WKWebView) {
         guard webView.superview !== view else { return }
-        if let previous = webView.superview, let picture = webView.snapshotView(afterScreenUpdates: false) {
+        if let previous = webView.superview as? ScreenView, let picture = webView.snapshotView(afterScreenUpdates: false) {
             picture.frame = webView.frame
             previous.addSubview(picture)
         }
