@@ -342,6 +342,15 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         (notification.object as? UIScene) === view.window?.windowScene
     }
 
+    // Shown in a scene that is active already (presented, pushed, or made after launch): no activation
+    // notification comes, so the state is read from the scene.
+    override func viewDidAppear(_ animated: Bool) {
+        super.viewDidAppear(animated)
+        guard lifecycleState != "resumed", view.window?.windowScene?.activationState == .foregroundActive else { return }
+        report("resumed")
+        armTimer()
+    }
+
     @objc private func sceneDidActivate(_ notification: Notification) {
         guard isOwnScene(notification) else { return }
         report("resumed")
