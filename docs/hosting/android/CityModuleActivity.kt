@@ -60,6 +60,7 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     private var insets: WindowInsetsCompat? = null
     private var problem: TextView? = null
     private val timeout = Handler(Looper.getMainLooper())
+    private val retry = Handler(Looper.getMainLooper())   // saved states the module could not read yet
 
     // region: create
     override fun onCreate(savedInstanceState: Bundle?) {
@@ -122,6 +123,7 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
 
     override fun onDestroy() {
         timeout.removeCallbacksAndMessages(null)
+        retry.removeCallbacksAndMessages(null)
         channel?.destroy()
         channel = null
         if (isFinishing) store.deleteAll()
@@ -174,7 +176,8 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     override fun onNewPage() {
         ready = false
         startUpStack = null
-        screens.forEach { it.inModule = false }
+        screens.forEach { it.newLoad() }
+        retry.removeCallbacksAndMessages(null)
         loading = true
         // A real host's first words to every page: its lifecycle state and the viewport.
         channel?.send(lifecycleMessage(lifecycleState))
@@ -213,7 +216,10 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
                     channel?.send(JSONObject().put("type", "reply").put("id", id).put("ok", true).put("result", packageInfo() ?: JSONObject.NULL))
                 }
             }
-            "opened" -> if (uniqueId != null && screens[uniqueId] == null) {
+            "opened" -> if (screens[uniqueId] != null) {
+                // Rebuilt from its state: the handover is over, and the `saved` that follows is its own.
+                if (message.opt("restored") == true) screens[uniqueId]?.handing = false
+            } else if (uniqueId != null) {
                 // Unasked: the stack the module opens at start-up. With no screen yet, it is the first one.
                 startUpStack = uniqueId
                 if (screens.size == 0) {
@@ -237,7 +243,15 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
             "closeScreen" -> if (uniqueId != null && uniqueId == screens.top?.uniqueId) closeTopScreen(message.opt("animated") as? Boolean ?: true)
             "saved" -> {
                 val screen = screens[uniqueId] ?: return
-                screen.state = message.opt("state")?.takeIf { it != JSONObject.NULL } ?: return dropped(type, "state")
+                val state = message.opt("state")?.takeIf { it != JSONObject.NULL } ?: return dropped(type, "state")
+                if (screen.handing && !screen.asked) {
+                    // The stack's page, opened without the state whose answer is still to come: kept aside,
+                    // so that the state on disk is not lost to it.
+                    screen.plainState = state
+                    return
+                }
+                screen.handing = false
+                screen.state = state
                 store.write(screen)
             }
             "statusBar" -> paintStatusBar(message)
@@ -249,6 +263,24 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         }
     }
 
+    // The state goes again as a `restore` a little later (the stack shows its named page meanwhile);
+    // after the last try it stays on disk for the next load.
+    private fun retryRestore(screen: ModuleScreen) {
+        val delay = RETRY_MS.getOrNull(screen.tries) ?: run {
+            screen.handing = false
+            Log.w(TAG, "the module could not read the saved state of screen ${screen.uniqueId}; it is kept for the next load")
+            return
+        }
+        screen.tries++
+        screen.asked = false
+        retry.postDelayed({
+            val state = screen.state
+            if (screens[screen.uniqueId] !== screen || !screen.handing || state == null) return@postDelayed
+            screen.asked = true
+            channel?.send(JSONObject().put("type", "restore").put("uniqueId", screen.uniqueId).put("state", state))
+        }, delay)
+    }
+
     private fun dropped(type: String, field: String) {
         Log.w(TAG, "dropped a \"$type\" message from the page: no valid \"$field\"")
     }
@@ -258,11 +290,14 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         Log.w(TAG, "the module answered $code: ${message.opt("message")}")
         val screen = screens[message.opt("ref") as? String] ?: return
         when (code) {
-            // A state the module cannot use: the screen shows its named page; drop the state.
+            // A state the module cannot use: the screen shows its named page; its state is that page's.
             "bad_restore" -> {
-                screen.state = null
+                screen.handing = false
+                screen.state = screen.plainState
                 store.write(screen)
             }
+            // The module could not fetch the code that reads the state: it is kept, and sent again.
+            "unavailable" -> if (screen.handing) retryRestore(screen)
             // An open that failed: no stack was made, so its screen goes again.
             "unknown_route", "duplicate_id", "not_ready" -> {
                 removeScreen(screen, tellModule = false, animated = false)
@@ -515,6 +550,7 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         private const val KEY_INSTANCE = "cityModule.instance"
         private const val KEY_SCREENS = "cityModule.screens"
         private const val SLIDE_MS = 300L
+        private val RETRY_MS = longArrayOf(250, 1_000, 2_500)
         private val DARK_SCRIM = Color.argb(0x80, 0x1b, 0x1b, 0x1b)
 
         /** The intent that shows the module with `name` as its first screen (null: the start-up page). */
