@@ -212,9 +212,11 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         when (type) {
             "request" -> {
                 val id = message.opt("id") as? String ?: return dropped(type, "id")
-                if (message.opt("method") == "packageInfo") {
-                    channel?.send(JSONObject().put("type", "reply").put("id", id).put("ok", true).put("result", packageInfo() ?: JSONObject.NULL))
-                }
+                // A request this host does not know is refused at once, not left to time out.
+                val reply = JSONObject().put("type", "reply").put("id", id)
+                if (message.opt("method") == "packageInfo") reply.put("ok", true).put("result", packageInfo() ?: JSONObject.NULL)
+                else reply.put("ok", false).put("error", "this host answers no \"${message.opt("method")}\" request")
+                channel?.send(reply)
             }
             "opened" -> if (screens[uniqueId] != null) {
                 // Rebuilt from its state: the handover is over, and the `saved` that follows is its own.

@@ -198,6 +198,9 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
             if body["method"] as? String == "packageInfo" {
                 let result: Any = packageInfo().map { $0 as Any } ?? NSNull()
                 channel.send(["type": "reply", "id": id, "ok": true, "result": result])
+            } else {
+                // A request this host does not know is refused at once, not left to time out.
+                channel.send(["type": "reply", "id": id, "ok": false, "error": "this host answers no \"\(body["method"] as? String ?? "")\" request"])
             }
         case "opened":
             if let screen {
