@@ -42,7 +42,8 @@ import java.util.UUID
  * handles itself (AndroidManifest.xml), so a turn of the phone or a dark-mode switch keeps the page.
  *
  * What the app calls:
- * - `startActivity(CityModuleActivity.intent(context, "/cityServes"))` to show the module with that page
+ * - `startActivity(CityModuleActivity.intent(context, "/cityServes"))` (with `activity` your subclass, if
+ *   you made one) to show the module with that page
  *   as its first screen (`null`: the module's start-up page). While the activity is open, the same call
  *   (it is `singleTop`) or [openScreen] from code in it opens another module screen on top.
  * - Override [openNative] to open the app's own screens for the names it allows.
@@ -92,14 +93,16 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         lifecycle.addObserver(lifecycleReporter)
 
         // After the process was ended (or an activity recreated for a change it does not handle), the
-        // Bundle names the screens and the store has the rest; a fresh start begins with the intent's screen.
+        // Bundle names the screens and the store has the rest; a fresh start, or one whose screens could
+        // not be read back, begins with the intent's screen.
         val instance = savedInstanceState?.getString(KEY_INSTANCE) ?: UUID.randomUUID().toString()
         store = SavedStateStore(this, instance)
-        if (savedInstanceState == null) {
-            SavedStateStore.sweep(this, instance)
-            intent.getStringExtra(EXTRA_NAME)?.let { name -> addScreen(ModuleScreen(UUID.randomUUID().toString(), name, argumentsOf(intent)), animated = false) }
+        if (savedInstanceState == null) SavedStateStore.sweep(this, instance)
+        val restored = savedInstanceState?.let { store.read(it.getStringArrayList(KEY_SCREENS).orEmpty()) }.orEmpty()
+        if (restored.isNotEmpty()) {
+            restored.forEach { addScreen(it, animated = false) }
         } else {
-            store.read(savedInstanceState.getStringArrayList(KEY_SCREENS).orEmpty()).forEach { addScreen(it, animated = false) }
+            intent.getStringExtra(EXTRA_NAME)?.let { name -> addScreen(ModuleScreen(UUID.randomUUID().toString(), name, argumentsOf(intent)), animated = false) }
         }
         if (!CityModuleChannel.isSupported()) {
             showProblem("This phone's Android System WebView is too old for this screen. Update it from the Play Store.")
@@ -555,9 +558,18 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         private val RETRY_MS = longArrayOf(250, 1_000, 2_500)
         private val DARK_SCRIM = Color.argb(0x80, 0x1b, 0x1b, 0x1b)
 
-        /** The intent that shows the module with `name` as its first screen (null: the start-up page). */
-        fun intent(context: Context, name: String?, arguments: JSONObject? = null): Intent =
-            Intent(context, CityModuleActivity::class.java)
+        /**
+         * The intent that shows the module with `name` as its first screen (null: the start-up page). An
+         * app that subclasses this activity (to override [openNative]) passes its subclass as `activity`,
+         * the one its manifest declares.
+         */
+        fun intent(
+            context: Context,
+            name: String?,
+            arguments: JSONObject? = null,
+            activity: Class<out CityModuleActivity> = CityModuleActivity::class.java,
+        ): Intent =
+            Intent(context, activity)
                 .putExtra(EXTRA_NAME, name)
                 .putExtra(EXTRA_ARGUMENTS, arguments?.toString())
 

@@ -52,8 +52,10 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         let saved = activity?.activityType == Self.restorationActivityType ? activity?.userInfo : nil
         store = SavedStateStore(instance: saved?["instance"] as? String ?? UUID().uuidString)
         super.init(nibName: nil, bundle: nil)
-        if let ids = saved?["screens"] as? [String] {
-            initialScreens = store.read(ids)
+        // Screens that cannot be read back (their files are gone) leave the host as on a fresh start.
+        let restored = (saved?["screens"] as? [String]).map { store.read($0) } ?? []
+        if !restored.isEmpty {
+            initialScreens = restored
         } else if let first {
             initialScreens = [ModuleScreen(uniqueId: UUID().uuidString, name: first, arguments: arguments)]
         }
