@@ -59,6 +59,7 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     private var loading = false                   // a load has neither `ready` nor `startupFailed` yet
     private var lifecycleState = "inactive"
     private var insets: WindowInsetsCompat? = null
+    private var lightStatusBar = true              // the page's bar is light: dark icons (statusBarIconBrightness "dark")
     private var problem: TextView? = null
     private val timeout = Handler(Looper.getMainLooper())
     private val retry = Handler(Looper.getMainLooper())   // saved states the module could not read yet
@@ -320,8 +321,12 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
             return dropped("statusBar", "statusBarColor")
         }
         statusBarBackdrop.setBackgroundColor(color)
-        WindowInsetsControllerCompat(window, window.decorView).isAppearanceLightStatusBars =
-            message.opt("statusBarIconBrightness") != "light"
+        lightStatusBar = message.opt("statusBarIconBrightness") != "light"
+        applyStatusBarIcons()
+    }
+
+    private fun applyStatusBarIcons() {
+        WindowInsetsControllerCompat(window, window.decorView).isAppearanceLightStatusBars = lightStatusBar
     }
     // endregion
 
@@ -346,6 +351,9 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     // activity and its web view stay; only the viewport is sent again.
     override fun onConfigurationChanged(newConfig: Configuration) {
         super.onConfigurationChanged(newConfig)
+        // androidx.activity applies its edge-to-edge bar style again on a configuration change: the page's
+        // icon colour goes back on top of it.
+        applyStatusBarIcons()
         sendViewport()
     }
     // endregion
