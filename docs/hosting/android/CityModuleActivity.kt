@@ -399,34 +399,54 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
 
     // region: back
     // Enabled while the top stack can go back (the gesture goes to the module) or a screen is under the
-    // top one (this activity closes the top screen). Otherwise the system's back closes the activity.
+    // top one (this activity closes the top screen, which follows the gesture as it comes). Otherwise
+    // the system's back closes the activity, with the system's own preview.
     private val back = object : OnBackPressedCallback(false) {
-        private var gesture = false
+        private var toModule = false        // the gesture started is forwarded to the module
+        private var screen: View? = null    // the gesture started moves this top screen's view
+        private var sign = 1f               // the screen moves away from the edge the gesture came from
 
         override fun handleOnBackStarted(backEvent: BackEventCompat) {
-            if (screens.top?.canGoBack != true) return
             val edge = when (backEvent.swipeEdge) {
                 BackEventCompat.EDGE_LEFT -> "left"
                 BackEventCompat.EDGE_RIGHT -> "right"
                 else -> return   // a back button, not a gesture: it comes as handleOnBackPressed
             }
-            gesture = true
-            channel?.send(JSONObject().put("type", "backGesture").put("phase", "start").put("edge", edge))
+            val top = screens.top ?: return
+            if (top.canGoBack) {
+                toModule = true
+                channel?.send(JSONObject().put("type", "backGesture").put("phase", "start").put("edge", edge))
+            } else if (screens.size > 1) {
+                // The screen under it shows its picture while the top one slides with the finger.
+                screen = top.view
+                sign = if (edge == "right") -1f else 1f
+                screens.below(top)?.view?.visibility = View.VISIBLE
+            }
         }
 
         override fun handleOnBackProgressed(backEvent: BackEventCompat) {
-            if (gesture) channel?.send(JSONObject().put("type", "backGesture").put("phase", "progress").put("progress", backEvent.progress.toDouble()))
+            if (toModule) channel?.send(JSONObject().put("type", "backGesture").put("phase", "progress").put("progress", backEvent.progress.toDouble()))
+            screen?.translationX = sign * backEvent.progress * root.width
         }
 
         override fun handleOnBackCancelled() {
-            if (gesture) channel?.send(JSONObject().put("type", "backGesture").put("phase", "cancel"))
-            gesture = false
+            if (toModule) channel?.send(JSONObject().put("type", "backGesture").put("phase", "cancel"))
+            screen?.let { view ->
+                val below = screens.top?.let { screens.below(it) }
+                view.animate().translationX(0f).setDuration(SLIDE_MS).withEndAction {
+                    if (screen == null && screens.top?.view === view) below?.view?.visibility = View.INVISIBLE
+                }.start()
+            }
+            toModule = false
+            screen = null
         }
 
         override fun handleOnBackPressed() {
-            if (gesture || screens.top?.canGoBack == true) channel?.send(JSONObject().put("type", "back"))
+            val forward = toModule || (screen == null && screens.top?.canGoBack == true)
+            toModule = false
+            screen = null
+            if (forward) channel?.send(JSONObject().put("type", "back"))
             else screens.top?.let { removeScreen(it, tellModule = true, animated = true) }
-            gesture = false
         }
     }
 
@@ -481,7 +501,9 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         showWebViewOnTop()
         val view = screen.view ?: return
         if (animated && wasTop && root.width > 0) {
-            view.animate().translationX(root.width.toFloat()).setDuration(SLIDE_MS).withEndAction { root.removeView(view) }.start()
+            // On from where a back gesture left it, out at the side it was going.
+            val out = if (view.translationX < 0) -root.width.toFloat() else root.width.toFloat()
+            view.animate().translationX(out).setDuration(SLIDE_MS).withEndAction { root.removeView(view) }.start()
         } else {
             root.removeView(view)
         }
