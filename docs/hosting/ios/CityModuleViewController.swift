@@ -52,6 +52,8 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         let saved = activity?.activityType == Self.restorationActivityType ? activity?.userInfo : nil
         store = SavedStateStore(instance: saved?["instance"] as? String ?? UUID().uuidString)
         super.init(nibName: nil, bundle: nil)
+        // Presented as a sheet, it still sets the status bar's style.
+        modalPresentationCapturesStatusBarAppearance = true
         // Screens that cannot be read back (their files are gone) leave the host as on a fresh start.
         let restored = (saved?["screens"] as? [String]).map { store.read($0) } ?? []
         if !restored.isEmpty {
@@ -320,8 +322,10 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
             if screen.handing { retryRestore(screen) }
         case "unknown_route", "duplicate_id", "not_ready":
             // An open that failed: no stack was made, so its screen goes again.
-            screens.viewControllers.removeAll { $0 === screen }
+            // Out of the shown screens first: the navigation controller's didShow must not close a stack
+            // the module never made.
             shownScreens.removeAll { $0 === screen }
+            screens.viewControllers.removeAll { $0 === screen }
             store.delete(screen.uniqueId)
             moduleScreens.last?.show(channel.webView)
             if moduleScreens.isEmpty { showProblem("This screen could not open.") }
