@@ -23,6 +23,18 @@ final class SceneDelegate: UIResponder, UIWindowSceneDelegate, CityModuleHostDel
         host?.restorationActivity()
     }
 
+    // UIKit keeps the restoration activity encrypted: at connection time (the phone still locked) it can
+    // be nil, and it comes here once it can be read. The host is made again from it, and the fresh one
+    // forgets the screen it kept.
+    func scene(_ scene: UIScene, restoreInteractionStateWith stateRestorationActivity: NSUserActivity) {
+        guard stateRestorationActivity.activityType == CityModuleViewController.restorationActivityType else { return }
+        host?.discardSavedScreens()
+        let host = CityModuleViewController(first: "/cityServes", restoring: stateRestorationActivity)
+        host.delegate = self
+        window?.rootViewController = host
+        self.host = host
+    }
+
     func cityModule(_ host: CityModuleViewController, openNative name: String, arguments: [String: Any]) -> Bool {
         false   // open the app's own screens here, for the names it allows
     }
