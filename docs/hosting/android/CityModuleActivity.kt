@@ -526,7 +526,11 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         val picture = Bitmap.createBitmap(webView.width, webView.height, Bitmap.Config.ARGB_8888)
         webView.draw(Canvas(picture))
         view.removeView(webView)
-        view.addView(ImageView(this).also { it.setImageBitmap(picture) })
+        // A picture of what the web view showed, not content: screen readers skip it.
+        view.addView(ImageView(this).also {
+            it.setImageBitmap(picture)
+            it.importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_NO
+        })
     }
     // endregion
 
