@@ -42,7 +42,8 @@ import java.util.UUID
  * handles itself (AndroidManifest.xml), so a turn of the phone or a dark-mode switch keeps the page.
  *
  * What the app calls:
- * - `startActivity(CityModuleActivity.intent(context, "/cityServes"))` to show the module with that page
+ * - `startActivity(CityModuleActivity.intent(context, "/cityServes"))` (with `activity` your subclass, if
+ *   you made one) to show the module with that page
  *   as its first screen (`null`: the module's start-up page). While the activity is open, the same call
  *   (it is `singleTop`) or [openScreen] from code in it opens another module screen on top.
  * - Override [openNative] to open the app's own screens for the names it allows.
@@ -58,8 +59,10 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     private var loading = false                   // a load has neither `ready` nor `startupFailed` yet
     private var lifecycleState = "inactive"
     private var insets: WindowInsetsCompat? = null
+    private var lightStatusBar = true              // the page's bar is light: dark icons (statusBarIconBrightness "dark")
     private var problem: TextView? = null
     private val timeout = Handler(Looper.getMainLooper())
+    private val retry = Handler(Looper.getMainLooper())   // saved states the module could not read yet
 
     // region: create
     override fun onCreate(savedInstanceState: Bundle?) {
@@ -91,14 +94,16 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         lifecycle.addObserver(lifecycleReporter)
 
         // After the process was ended (or an activity recreated for a change it does not handle), the
-        // Bundle names the screens and the store has the rest; a fresh start begins with the intent's screen.
+        // Bundle names the screens and the store has the rest; a fresh start, or one whose screens could
+        // not be read back, begins with the intent's screen.
         val instance = savedInstanceState?.getString(KEY_INSTANCE) ?: UUID.randomUUID().toString()
         store = SavedStateStore(this, instance)
-        if (savedInstanceState == null) {
-            SavedStateStore.sweep(this, instance)
-            intent.getStringExtra(EXTRA_NAME)?.let { name -> addScreen(ModuleScreen(UUID.randomUUID().toString(), name, argumentsOf(intent)), animated = false) }
+        if (savedInstanceState == null) SavedStateStore.sweep(this, instance)
+        val restored = savedInstanceState?.let { store.read(it.getStringArrayList(KEY_SCREENS).orEmpty()) }.orEmpty()
+        if (restored.isNotEmpty()) {
+            restored.forEach { addScreen(it, animated = false) }
         } else {
-            store.read(savedInstanceState.getStringArrayList(KEY_SCREENS).orEmpty()).forEach { addScreen(it, animated = false) }
+            intent.getStringExtra(EXTRA_NAME)?.let { name -> addScreen(ModuleScreen(UUID.randomUUID().toString(), name, argumentsOf(intent)), animated = false) }
         }
         if (!CityModuleChannel.isSupported()) {
             showProblem("This phone's Android System WebView is too old for this screen. Update it from the Play Store.")
@@ -122,6 +127,7 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
 
     override fun onDestroy() {
         timeout.removeCallbacksAndMessages(null)
+        retry.removeCallbacksAndMessages(null)
         channel?.destroy()
         channel = null
         if (isFinishing) store.deleteAll()
@@ -174,7 +180,8 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     override fun onNewPage() {
         ready = false
         startUpStack = null
-        screens.forEach { it.inModule = false }
+        screens.forEach { it.newLoad() }
+        retry.removeCallbacksAndMessages(null)
         loading = true
         // A real host's first words to every page: its lifecycle state and the viewport.
         channel?.send(lifecycleMessage(lifecycleState))
@@ -209,11 +216,16 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         when (type) {
             "request" -> {
                 val id = message.opt("id") as? String ?: return dropped(type, "id")
-                if (message.opt("method") == "packageInfo") {
-                    channel?.send(JSONObject().put("type", "reply").put("id", id).put("ok", true).put("result", packageInfo() ?: JSONObject.NULL))
-                }
+                // A request this host does not know is refused at once, not left to time out.
+                val reply = JSONObject().put("type", "reply").put("id", id)
+                if (message.opt("method") == "packageInfo") reply.put("ok", true).put("result", packageInfo() ?: JSONObject.NULL)
+                else reply.put("ok", false).put("error", "this host answers no \"${message.opt("method")}\" request")
+                channel?.send(reply)
             }
-            "opened" -> if (uniqueId != null && screens[uniqueId] == null) {
+            "opened" -> if (screens[uniqueId] != null) {
+                // Rebuilt from its state: the handover is over, and the `saved` that follows is its own.
+                if (message.opt("restored") == true) screens[uniqueId]?.handing = false
+            } else if (uniqueId != null) {
                 // Unasked: the stack the module opens at start-up. With no screen yet, it is the first one.
                 startUpStack = uniqueId
                 if (screens.size == 0) {
@@ -237,7 +249,15 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
             "closeScreen" -> if (uniqueId != null && uniqueId == screens.top?.uniqueId) closeTopScreen(message.opt("animated") as? Boolean ?: true)
             "saved" -> {
                 val screen = screens[uniqueId] ?: return
-                screen.state = message.opt("state")?.takeIf { it != JSONObject.NULL } ?: return dropped(type, "state")
+                val state = message.opt("state")?.takeIf { it != JSONObject.NULL } ?: return dropped(type, "state")
+                if (screen.handing && !screen.asked) {
+                    // The stack's page, opened without the state whose answer is still to come: kept aside,
+                    // so that the state on disk is not lost to it.
+                    screen.plainState = state
+                    return
+                }
+                screen.handing = false
+                screen.state = state
                 store.write(screen)
             }
             "statusBar" -> paintStatusBar(message)
@@ -249,6 +269,24 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         }
     }
 
+    // The state goes again as a `restore` a little later (the stack shows its named page meanwhile);
+    // after the last try it stays on disk for the next load.
+    private fun retryRestore(screen: ModuleScreen) {
+        val delay = RETRY_MS.getOrNull(screen.tries) ?: run {
+            screen.handing = false
+            Log.w(TAG, "the module could not read the saved state of screen ${screen.uniqueId}; it is kept for the next load")
+            return
+        }
+        screen.tries++
+        screen.asked = false
+        retry.postDelayed({
+            val state = screen.state
+            if (screens[screen.uniqueId] !== screen || !screen.handing || state == null) return@postDelayed
+            screen.asked = true
+            channel?.send(JSONObject().put("type", "restore").put("uniqueId", screen.uniqueId).put("state", state))
+        }, delay)
+    }
+
     private fun dropped(type: String, field: String) {
         Log.w(TAG, "dropped a \"$type\" message from the page: no valid \"$field\"")
     }
@@ -258,11 +296,14 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         Log.w(TAG, "the module answered $code: ${message.opt("message")}")
         val screen = screens[message.opt("ref") as? String] ?: return
         when (code) {
-            // A state the module cannot use: the screen shows its named page; drop the state.
+            // A state the module cannot use: the screen shows its named page; its state is that page's.
             "bad_restore" -> {
-                screen.state = null
+                screen.handing = false
+                screen.state = screen.plainState
                 store.write(screen)
             }
+            // The module could not fetch the code that reads the state: it is kept, and sent again.
+            "unavailable" -> if (screen.handing) retryRestore(screen)
             // An open that failed: no stack was made, so its screen goes again.
             "unknown_route", "duplicate_id", "not_ready" -> {
                 removeScreen(screen, tellModule = false, animated = false)
@@ -280,8 +321,12 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
             return dropped("statusBar", "statusBarColor")
         }
         statusBarBackdrop.setBackgroundColor(color)
-        WindowInsetsControllerCompat(window, window.decorView).isAppearanceLightStatusBars =
-            message.opt("statusBarIconBrightness") != "light"
+        lightStatusBar = message.opt("statusBarIconBrightness") != "light"
+        applyStatusBarIcons()
+    }
+
+    private fun applyStatusBarIcons() {
+        WindowInsetsControllerCompat(window, window.decorView).isAppearanceLightStatusBars = lightStatusBar
     }
     // endregion
 
@@ -306,6 +351,9 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
     // activity and its web view stay; only the viewport is sent again.
     override fun onConfigurationChanged(newConfig: Configuration) {
         super.onConfigurationChanged(newConfig)
+        // androidx.activity applies its edge-to-edge bar style again on a configuration change: the page's
+        // icon colour goes back on top of it.
+        applyStatusBarIcons()
         sendViewport()
     }
     // endregion
@@ -351,34 +399,54 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
 
     // region: back
     // Enabled while the top stack can go back (the gesture goes to the module) or a screen is under the
-    // top one (this activity closes the top screen). Otherwise the system's back closes the activity.
+    // top one (this activity closes the top screen, which follows the gesture as it comes). Otherwise
+    // the system's back closes the activity, with the system's own preview.
     private val back = object : OnBackPressedCallback(false) {
-        private var gesture = false
+        private var toModule = false        // the gesture started is forwarded to the module
+        private var screen: View? = null    // the gesture started moves this top screen's view
+        private var sign = 1f               // the screen moves away from the edge the gesture came from
 
         override fun handleOnBackStarted(backEvent: BackEventCompat) {
-            if (screens.top?.canGoBack != true) return
             val edge = when (backEvent.swipeEdge) {
                 BackEventCompat.EDGE_LEFT -> "left"
                 BackEventCompat.EDGE_RIGHT -> "right"
                 else -> return   // a back button, not a gesture: it comes as handleOnBackPressed
             }
-            gesture = true
-            channel?.send(JSONObject().put("type", "backGesture").put("phase", "start").put("edge", edge))
+            val top = screens.top ?: return
+            if (top.canGoBack) {
+                toModule = true
+                channel?.send(JSONObject().put("type", "backGesture").put("phase", "start").put("edge", edge))
+            } else if (screens.size > 1) {
+                // The screen under it shows its picture while the top one slides with the finger.
+                screen = top.view
+                sign = if (edge == "right") -1f else 1f
+                screens.below(top)?.view?.visibility = View.VISIBLE
+            }
         }
 
         override fun handleOnBackProgressed(backEvent: BackEventCompat) {
-            if (gesture) channel?.send(JSONObject().put("type", "backGesture").put("phase", "progress").put("progress", backEvent.progress.toDouble()))
+            if (toModule) channel?.send(JSONObject().put("type", "backGesture").put("phase", "progress").put("progress", backEvent.progress.toDouble()))
+            screen?.translationX = sign * backEvent.progress * root.width
         }
 
         override fun handleOnBackCancelled() {
-            if (gesture) channel?.send(JSONObject().put("type", "backGesture").put("phase", "cancel"))
-            gesture = false
+            if (toModule) channel?.send(JSONObject().put("type", "backGesture").put("phase", "cancel"))
+            screen?.let { view ->
+                val below = screens.top?.let { screens.below(it) }
+                view.animate().translationX(0f).setDuration(SLIDE_MS).withEndAction {
+                    if (screen == null && screens.top?.view === view) below?.view?.visibility = View.INVISIBLE
+                }.start()
+            }
+            toModule = false
+            screen = null
         }
 
         override fun handleOnBackPressed() {
-            if (gesture || screens.top?.canGoBack == true) channel?.send(JSONObject().put("type", "back"))
+            val forward = toModule || (screen == null && screens.top?.canGoBack == true)
+            toModule = false
+            screen = null
+            if (forward) channel?.send(JSONObject().put("type", "back"))
             else screens.top?.let { removeScreen(it, tellModule = true, animated = true) }
-            gesture = false
         }
     }
 
@@ -433,7 +501,9 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         showWebViewOnTop()
         val view = screen.view ?: return
         if (animated && wasTop && root.width > 0) {
-            view.animate().translationX(root.width.toFloat()).setDuration(SLIDE_MS).withEndAction { root.removeView(view) }.start()
+            // On from where a back gesture left it, out at the side it was going.
+            val out = if (view.translationX < 0) -root.width.toFloat() else root.width.toFloat()
+            view.animate().translationX(out).setDuration(SLIDE_MS).withEndAction { root.removeView(view) }.start()
         } else {
             root.removeView(view)
         }
@@ -456,7 +526,11 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         val picture = Bitmap.createBitmap(webView.width, webView.height, Bitmap.Config.ARGB_8888)
         webView.draw(Canvas(picture))
         view.removeView(webView)
-        view.addView(ImageView(this).also { it.setImageBitmap(picture) })
+        // A picture of what the web view showed, not content: screen readers skip it.
+        view.addView(ImageView(this).also {
+            it.setImageBitmap(picture)
+            it.importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_NO
+        })
     }
     // endregion
 
@@ -515,11 +589,21 @@ open class CityModuleActivity : ComponentActivity(), CityModuleChannel.Listener 
         private const val KEY_INSTANCE = "cityModule.instance"
         private const val KEY_SCREENS = "cityModule.screens"
         private const val SLIDE_MS = 300L
+        private val RETRY_MS = longArrayOf(250, 1_000, 2_500)
         private val DARK_SCRIM = Color.argb(0x80, 0x1b, 0x1b, 0x1b)
 
-        /** The intent that shows the module with `name` as its first screen (null: the start-up page). */
-        fun intent(context: Context, name: String?, arguments: JSONObject? = null): Intent =
-            Intent(context, CityModuleActivity::class.java)
+        /**
+         * The intent that shows the module with `name` as its first screen (null: the start-up page). An
+         * app that subclasses this activity (to override [openNative]) passes its subclass as `activity`,
+         * the one its manifest declares.
+         */
+        fun intent(
+            context: Context,
+            name: String?,
+            arguments: JSONObject? = null,
+            activity: Class<out CityModuleActivity> = CityModuleActivity::class.java,
+        ): Intent =
+            Intent(context, activity)
                 .putExtra(EXTRA_NAME, name)
                 .putExtra(EXTRA_ARGUMENTS, arguments?.toString())
 

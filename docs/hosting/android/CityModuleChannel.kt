@@ -52,6 +52,7 @@ class CityModuleChannel(private val context: Context, private val listener: List
 
     private var toModule: JavaScriptReplyProxy? = null   // the reply proxy of the page that sent the last message
     private val waiting = mutableListOf<JSONObject>()     // what was sent before that page could hear it
+    private var page = PAGE                               // the module's URL of this load
 
     // region: load
     /** Makes a new web view and loads the module in it; `first` names the page the host opens first. */
@@ -84,7 +85,8 @@ class CityModuleChannel(private val context: Context, private val listener: List
         }
         webView = view
         newPage()
-        view.loadUrl(if (first == null) PAGE else "$PAGE?first=${Uri.encode(first)}")
+        page = if (first == null) PAGE else "$PAGE?first=${Uri.encode(first)}"
+        view.loadUrl(page)
     }
     // endregion
 
@@ -160,8 +162,16 @@ class CityModuleChannel(private val context: Context, private val listener: List
 
         // A load of the main frame started while a page was heard: the page reloads itself. Hold what
         // is sent from now on for the page that comes (posting to the old proxy would lose it).
+        // shouldOverrideUrlLoading is not asked about a form's POST: a main frame that left the module's
+        // page that way is stopped, and the module is loaded again (its screens come back on `ready`).
         override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-            if (view === webView && toModule != null) newPage()
+            if (view !== webView) return
+            if (toModule != null) newPage()
+            if (url != null && !isModulePage(Uri.parse(url))) {
+                Log.w(TAG, "the main frame left the module's page; the module is loaded again")
+                view.stopLoading()
+                view.loadUrl(page)
+            }
         }
 
         // The renderer ended (killed under memory pressure, or it crashed): this web view cannot be

@@ -15,11 +15,32 @@ class ModuleScreen(
     /** The page loaded in the web view now has this stack (it was opened, or adopted, since the load). */
     var inModule = false
 
+    /** The saved state went to the module (in an `open`, or a `restore`) and its answer is still to come. */
+    var handing = false
+
+    /** The state went in a `restore`: the next `saved` is its answer. */
+    var asked = false
+
+    /** A `saved` that came while the state was handed: the stack's own page, opened without the state. */
+    var plainState: Any? = null
+
+    /** How often on this load the module could not read the state yet (`unavailable`). */
+    var tries = 0
+
     /** The last `pageChanged` of this stack said its top page can go back inside the screen. */
     var canGoBack = false
 
     /** The screen's own view; the one web view sits in the top screen's. */
     var view: FrameLayout? = null
+
+    /** A new page is loaded: it has none of the stacks, and nothing was handed to it. */
+    fun newLoad() {
+        inModule = false
+        handing = false
+        asked = false
+        plainState = null
+        tries = 0
+    }
 
     /** The `open` that makes this stack, with its saved state when it has one. */
     fun openMessage(): JSONObject {
@@ -55,6 +76,7 @@ class ModuleScreens : Iterable<ModuleScreen> {
     fun giveBack(startUpStack: String?): List<JSONObject> {
         val opens = list.filter { !it.inModule }.map { screen ->
             screen.inModule = true
+            screen.handing = screen.state != null
             screen.openMessage()
         }
         val unused = startUpStack?.takeIf { id -> list.none { it.uniqueId == id } }

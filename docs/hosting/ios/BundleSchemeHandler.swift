@@ -4,7 +4,8 @@ import WebKit
 // region: scheme
 /// Serves the bundled `dist` folder at app://city-module/, and nothing outside the folder. The page
 /// gets a real origin, app://city-module, that messages are checked against.
-final class BundleSchemeHandler: NSObject, WKURLSchemeHandler {
+/// WebKit calls it on the main thread; its protocol is main-actor isolated.
+@MainActor final class BundleSchemeHandler: NSObject, WKURLSchemeHandler {
     private let folder: URL
     private static let types = [
         "html": "text/html", "js": "text/javascript", "mjs": "text/javascript", "css": "text/css", "json": "application/json",

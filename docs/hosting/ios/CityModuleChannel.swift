@@ -17,6 +17,7 @@ import WebKit
 @MainActor final class CityModuleChannel: NSObject, WKScriptMessageHandler, WKNavigationDelegate {
     nonisolated static let scheme = "app"
     nonisolated static let host = "city-module"
+    private static let queryValue = CharacterSet(charactersIn: "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~/")
 
     let webView: WKWebView
     weak var delegate: CityModuleChannelDelegate?
@@ -50,7 +51,11 @@ import WebKit
         components.scheme = Self.scheme
         components.host = Self.host
         components.path = "/index.html"
-        if let first { components.queryItems = [URLQueryItem(name: "first", value: first)] }
+        // The route name is percent-encoded whole: a query item leaves "&", "=" and "+" as they are, and
+        // the page would read them as the query's own.
+        if let first, let value = first.addingPercentEncoding(withAllowedCharacters: Self.queryValue) {
+            components.percentEncodedQueryItems = [URLQueryItem(name: "first", value: value)]
+        }
         guard let url = components.url else { return }
         webView.load(URLRequest(url: url))
     }

@@ -36,6 +36,8 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
     private var ready = false                     // the page loaded now said `ready`
     private var loading = false                   // a load has neither `ready` nor `startupFailed` yet
     private var loadTimer: Task<Void, Never>?
+    private var load = 0                          // counts the pages loaded, so that a late retry knows its own
+    private static let retryDelays: [Duration] = [.milliseconds(250), .seconds(1), .milliseconds(2500)]
     private var lifecycleState = "inactive"
     private var statusBarStyle = UIStatusBarStyle.darkContent
     private var problem: UILabel?
@@ -50,8 +52,12 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         let saved = activity?.activityType == Self.restorationActivityType ? activity?.userInfo : nil
         store = SavedStateStore(instance: saved?["instance"] as? String ?? UUID().uuidString)
         super.init(nibName: nil, bundle: nil)
-        if let ids = saved?["screens"] as? [String] {
-            initialScreens = store.read(ids)
+        // Presented as a sheet, it still sets the status bar's style.
+        modalPresentationCapturesStatusBarAppearance = true
+        // Screens that cannot be read back (their files are gone) leave the host as on a fresh start.
+        let restored = (saved?["screens"] as? [String]).map { store.read($0) } ?? []
+        if !restored.isEmpty {
+            initialScreens = restored
         } else if let first {
             initialScreens = [ModuleScreen(uniqueId: UUID().uuidString, name: first, arguments: arguments)]
         }
@@ -154,7 +160,8 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
     func channelDidStartPage(_ channel: CityModuleChannel) {
         ready = false
         startUpStack = nil
-        moduleScreens.forEach { $0.inModule = false }
+        load += 1
+        moduleScreens.forEach { $0.newLoad() }
         loading = true
         // A real host's first words to every page: its lifecycle state and the viewport.
         channel.send(["type": "lifecycle", "state": lifecycleState])
@@ -195,9 +202,17 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
             if body["method"] as? String == "packageInfo" {
                 let result: Any = packageInfo().map { $0 as Any } ?? NSNull()
                 channel.send(["type": "reply", "id": id, "ok": true, "result": result])
+            } else {
+                // A request this host does not know is refused at once, not left to time out.
+                channel.send(["type": "reply", "id": id, "ok": false, "error": "this host answers no \"\(body["method"] as? String ?? "")\" request"])
             }
         case "opened":
-            guard let uniqueId, screen == nil else { return }
+            if let screen {
+                // Rebuilt from its state: the handover is over, and the `saved` that follows is its own.
+                if body["restored"] as? Bool == true { screen.handing = false }
+                return
+            }
+            guard let uniqueId else { return }
             // Unasked: the stack the module opens at start-up. With no screen yet, it is the first one.
             startUpStack = uniqueId
             if moduleScreens.isEmpty {
@@ -229,6 +244,13 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         case "saved":
             guard let screen else { return }
             guard let state = body["state"], !(state is NSNull) else { return dropped(type, "state") }
+            if screen.handing && !screen.asked {
+                // The stack's page, opened without the state whose answer is still to come: kept aside,
+                // so that the state on disk is not lost to it.
+                screen.plainState = state
+                return
+            }
+            screen.handing = false
             screen.state = state
             store.write(screen)
         case "statusBar":
@@ -252,10 +274,32 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         let missing = moduleScreens.filter { !$0.inModule }
         for screen in missing {
             screen.inModule = true
+            screen.handing = screen.state != nil
             channel.send(screen.openMessage)
         }
         if let startUpStack, !missing.isEmpty, !moduleScreens.contains(where: { $0.uniqueId == startUpStack }) {
             channel.send(["type": "close", "uniqueId": startUpStack])
+        }
+    }
+
+    /// The state goes again as a `restore` a little later (the stack shows its named page meanwhile);
+    /// after the last try it stays on disk for the next load.
+    private func retryRestore(_ screen: ModuleScreen) {
+        guard screen.tries < Self.retryDelays.count else {
+            screen.handing = false
+            print("[city-module] the module could not read the saved state of screen \(screen.uniqueId); it is kept for the next load")
+            return
+        }
+        let delay = Self.retryDelays[screen.tries]
+        screen.tries += 1
+        screen.asked = false
+        let load = self.load
+        Task { [weak self, weak screen] in
+            try? await Task.sleep(for: delay)
+            guard let self, let screen, self.load == load, screen.handing, let state = screen.state,
+                  self.moduleScreens.contains(where: { $0 === screen }) else { return }
+            screen.asked = true
+            self.channel.send(["type": "restore", "uniqueId": screen.uniqueId, "state": state])
         }
     }
 
@@ -269,13 +313,19 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
         guard let screen = moduleScreens.first(where: { $0.uniqueId == body["ref"] as? String }) else { return }
         switch code ?? "" {
         case "bad_restore":
-            // A state the module cannot use: the screen shows its named page; drop the state.
-            screen.state = nil
+            // A state the module cannot use: the screen shows its named page; its state is that page's.
+            screen.handing = false
+            screen.state = screen.plainState
             store.write(screen)
+        case "unavailable":
+            // The module could not fetch the code that reads the state: it is kept, and sent again.
+            if screen.handing { retryRestore(screen) }
         case "unknown_route", "duplicate_id", "not_ready":
             // An open that failed: no stack was made, so its screen goes again.
-            screens.viewControllers.removeAll { $0 === screen }
+            // Out of the shown screens first: the navigation controller's didShow must not close a stack
+            // the module never made.
             shownScreens.removeAll { $0 === screen }
+            screens.viewControllers.removeAll { $0 === screen }
             store.delete(screen.uniqueId)
             moduleScreens.last?.show(channel.webView)
             if moduleScreens.isEmpty { showProblem("This screen could not open.") }
@@ -340,6 +390,15 @@ final class CityModuleViewController: UIViewController, CityModuleChannelDelegat
     // region: lifecycle
     private func isOwnScene(_ notification: Notification) -> Bool {
         (notification.object as? UIScene) === view.window?.windowScene
+    }
+
+    // Shown in a scene that is active already (presented, pushed, or made after launch): no activation
+    // notification comes, so the state is read from the scene.
+    override func viewDidAppear(_ animated: Bool) {
+        super.viewDidAppear(animated)
+        guard lifecycleState != "resumed", view.window?.windowScene?.activationState == .foregroundActive else { return }
+        report("resumed")
+        armTimer()
     }
 
     @objc private func sceneDidActivate(_ notification: Notification) {

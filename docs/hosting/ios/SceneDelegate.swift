@@ -7,10 +7,12 @@ import UIKit
 final class SceneDelegate: UIResponder, UIWindowSceneDelegate, CityModuleHostDelegate {
     var window: UIWindow?
     private var host: CityModuleViewController?
+    private var madeWithoutRestoration = false    // the scene connected with no restoration activity to read
 
     func scene(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene.ConnectionOptions) {
         guard let windowScene = scene as? UIWindowScene else { return }
         let host = CityModuleViewController(first: "/cityServes", restoring: session.stateRestorationActivity)
+        madeWithoutRestoration = session.stateRestorationActivity == nil
         host.delegate = self
         let window = UIWindow(windowScene: windowScene)
         window.rootViewController = host
@@ -21,6 +23,19 @@ final class SceneDelegate: UIResponder, UIWindowSceneDelegate, CityModuleHostDel
 
     func stateRestorationActivity(for scene: UIScene) -> NSUserActivity? {
         host?.restorationActivity()
+    }
+
+    // UIKit keeps the restoration activity encrypted: at connection time (the phone still locked) it can
+    // be nil, and it comes here once it can be read. The host is made again from it, and the fresh one
+    // forgets the screen it kept.
+    func scene(_ scene: UIScene, restoreInteractionStateWith stateRestorationActivity: NSUserActivity) {
+        guard madeWithoutRestoration, stateRestorationActivity.activityType == CityModuleViewController.restorationActivityType else { return }
+        madeWithoutRestoration = false
+        host?.discardSavedScreens()
+        let host = CityModuleViewController(first: "/cityServes", restoring: stateRestorationActivity)
+        host.delegate = self
+        window?.rootViewController = host
+        self.host = host
     }
 
     func cityModule(_ host: CityModuleViewController, openNative name: String, arguments: [String: Any]) -> Bool {
