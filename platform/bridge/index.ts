@@ -7,6 +7,7 @@ export {
   REQUEST_TIMEOUT_MS,
   messageChecks,
   type ChannelState,
+  type Answer,
   type HostAnswer,
   type HostHandler,
   type MessageChecks,

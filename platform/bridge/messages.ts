@@ -139,6 +139,7 @@ export const ERROR_CODES = [
   'bad_restore',
   'internal_error',
   'not_saved',
+  'unavailable',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -29,7 +29,7 @@ class PageBoundary extends Component<{ context: BuildContext; children?: Compone
 
 class PageContent extends Component<{ context: BuildContext }> {
   // The route is taken once: a popped page is still drawn while it slides out.
-  private readonly _route = this.props.context.session.store.routeOf(this.props.context.page.uniqueId);
+  private readonly _route = this.props.context.page.route;
 
   override render() {
     return this._route ? this._route.builder() : null;

@@ -2,28 +2,27 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { createHostReporter, type HostReporter, type ReportedStore } from './reporter';
-import { SlidePageRoute } from './route';
 import type { PageRecord, PageStack, StacksState } from './stacks';
-import type { StoreEvent, StoreListener } from './store';
+import type { StoreEvent } from './stacks';
+import type { StoreListener } from './store';
 
 // The host reporter fed store events by hand, over a state the test sets as it goes: what it
 // sends the host for each event, and in which order.
 
 const page = (name: string, uniqueId: string): PageRecord => ({ name, arguments: null, uniqueId });
-const stackOf = (...pages: PageRecord[]): PageStack => ({ uniqueId: pages[0]!.uniqueId, pages });
+const stackOf = (...pages: PageRecord[]): PageStack => ({ uniqueId: pages[0]!.uniqueId, pages, moving: false });
 const style = (statusBarColor: number): SystemOverlayStyle => ({ statusBarColor, statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: 0 });
 
 let sent: ModuleMessage[];
 let painted: number[];
 let feed: StoreListener;
 let reporter: HostReporter;
-/** What the fed store holds: its stacks and which of them move. */
-const fed = { state: { stacks: [] } as StacksState, moving: new Set<string>() };
+/** What the fed store holds. */
+const fed = { state: { stacks: [] } as StacksState };
 
-/** Sets the store's state, then feeds the reporter one event. */
+/** Sets the store's state, the stacks named in `moving` moving, then feeds the reporter one event. */
 function step(stacks: PageStack[], event: StoreEvent, moving: string[] = []): void {
-  fed.state = { stacks };
-  fed.moving = new Set(moving);
+  fed.state = { stacks: stacks.map((stack) => ({ ...stack, moving: moving.includes(stack.uniqueId) })) };
   feed(event);
 }
 
@@ -36,10 +35,6 @@ beforeEach(() => {
     get state() {
       return fed.state;
     },
-    isMoving: (stackId) => fed.moving.has(stackId),
-    // Every page the state holds has a route.
-    routeOf: (pageId) =>
-      fed.state.stacks.some((s) => s.pages.some((p) => p.uniqueId === pageId)) ? new SlidePageRoute({ settings: { name: pageId }, builder: () => null }) : undefined,
     subscribe: (listener) => {
       feed = listener;
       return () => {};
