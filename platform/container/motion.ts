@@ -41,6 +41,10 @@ export const GONE_LEFT_POSE: PagePose = { x: -1, dim: 0 };
 export const dimOf = (page: HTMLElement) =>
   page.lastElementChild instanceof HTMLElement && page.lastElementChild.classList.contains('cm-dim') ? page.lastElementChild : null;
 
+/** The drawn element of the page `pageId` in a stack's `section`. */
+export const pageElement = (section: HTMLElement | null, pageId: string | undefined): HTMLElement | undefined =>
+  ([...(section?.children ?? [])] as HTMLElement[]).find((el) => el.dataset.uniqueId === pageId);
+
 /** Where a page was last sent, from where, and the animations taking it there while they run. */
 export interface Motion {
   readonly from: PagePose;

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { PageView, leavingPages, roleAt, type BuildContext } from './page';
+import { PageView, drawnPages, roleAt } from './page';
 import type { ContainerSession } from './session';
 import { StackMotion } from './stack-motion';
 import { findStack, type PageRecord, type PageStack } from './stacks';
@@ -13,52 +13,43 @@ export interface StackViewProps {
   top: boolean;
 }
 
-/** What a stack's body draws from: its record and whether it moves, as its view last read them. */
+/** What a stack's body draws: its stack as the store's snapshot had it. */
 interface StackBodyProps extends StackViewProps {
-  stack: PageStack | undefined;
-  moving: boolean;
+  stack: PageStack;
 }
 
 class StackBody extends Component<StackBodyProps> {
-  private readonly _motion = new StackMotion(() => this.setState({}));
-  private readonly _contexts = new Map<string, BuildContext>();
+  private readonly _motion = new StackMotion(this.props.session, this.props.stackId, () => this.forceUpdate());
+  /** The pages as last put in the document, the ones still sliding out included. */
   private _drawn: readonly PageRecord[] = [];
 
   override componentDidMount(): void {
-    this._motion.afterDraw();
+    this._motion.mounted();
+    this._afterDraw();
   }
 
   override componentDidUpdate(): void {
-    this._motion.afterDraw();
+    this._afterDraw();
   }
 
   override componentWillUnmount(): void {
     this._motion.gone();
   }
 
-  override render() {
-    const { session, stackId, top, stack, moving } = this.props;
-    const pages = stack?.pages ?? [];
-    const motion = this._motion.sectionProps({ session, stackId, top, pages, moving });
-    const contexts = this._contexts;
-    const leaving = moving ? leavingPages(this._drawn, pages) : [];
-    const drawn = leaving.length === 0 ? pages : [...pages, ...leaving];
-    this._drawn = drawn;
-    if (contexts.size > drawn.length) {
-      const ids = new Set(drawn.map((page) => page.uniqueId));
-      for (const id of contexts.keys()) if (!ids.has(id)) contexts.delete(id);
-    }
-    const contextOf = (page: PageRecord) => {
-      let context = contexts.get(page.uniqueId);
-      if (!context) contexts.set(page.uniqueId, (context = { session, stackId, page }));
-      return context;
-    };
-    const count = pages.length;
+  private _afterDraw(): void {
+    const { top, stack } = this.props;
+    this._drawn = drawnPages(this._drawn, stack);
+    this._motion.drawn({ top, pages: stack.pages, moving: stack.moving });
+  }
 
-    if (!stack) return null;
+  override render() {
+    const { session, stackId, top, stack } = this.props;
+    const { pages, moving } = stack;
+    const drawn = drawnPages(this._drawn, stack);
+    const count = pages.length;
     return (
       <section
-        {...motion}
+        {...this._motion.sectionProps(moving)}
         class="cm-stack"
         data-unique-id={stackId}
         data-moving={moving ? '' : undefined}
@@ -71,7 +62,9 @@ class StackBody extends Component<StackBodyProps> {
           return (
             <PageView
               key={page.uniqueId}
-              context={contextOf(page)}
+              session={session}
+              stackId={stackId}
+              page={page}
               role={role}
               revealed={moving && (role === 'under' || role === 'leaving')}
               moving={moving && role !== 'buried'}
@@ -88,30 +81,26 @@ class StackBody extends Component<StackBodyProps> {
  * (its pages, or whether it moves) or it comes on top or goes under: never for
  * a change to another stack.
  */
-export class StackView extends StoreView<StackViewProps> {
-  private _seen: { stack: PageStack | undefined; moving: boolean } = { stack: undefined, moving: false };
+export class StackView extends StoreView<StackViewProps, PageStack | undefined> {
+  constructor(props: StackViewProps) {
+    super(props);
+    this.readFirst();
+  }
 
   protected override follow(listener: StoreListener): () => void {
     return this.props.session.store.subscribeStack(this.props.stackId, listener);
   }
 
-  protected override followed(): readonly unknown[] {
-    return [this.props.session.store, this.props.stackId];
-  }
-
-  protected override redraws(): boolean {
-    const { store } = this.props.session;
-    const { stackId } = this.props;
-    return findStack(store.state, stackId) !== this._seen.stack || store.isMoving(stackId) !== this._seen.moving;
+  protected override read(): PageStack | undefined {
+    return findStack(this.props.session.store.state, this.props.stackId);
   }
 
   override render() {
     const { session, stackId, top } = this.props;
-    const { store } = session;
-    const stack = findStack(store.state, stackId);
-    this._seen = { stack, moving: store.isMoving(stackId) };
+    const stack = this.state.shown;
+    if (!stack) return null;
     // A stack opened again under the same id, or restored, has a new first page record, so it is
     // drawn anew: its pages placed at once, as when it first opened, and none of the old ones kept.
-    return <StackBody key={stack?.pages[0]} session={session} stackId={stackId} top={top} {...this._seen} />;
+    return <StackBody key={stack.pages[0]} session={session} stackId={stackId} top={top} stack={stack} />;
   }
 }
