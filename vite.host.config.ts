@@ -19,6 +19,9 @@ export default defineConfig({
         host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
       },
+      // The drag tracker is the one piece the two pages share (the host's gestures, and the module's
+      // swipe in the gallery): its chunk is named as the host's, like everything else of this build.
+      output: { manualChunks: (id) => (/[\\/]platform[\\/]drag[\\/]/.test(id) ? 'host-drag' : undefined) },
     },
   },
 });

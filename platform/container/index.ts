@@ -20,7 +20,7 @@ export { createHostReporter, type HostReporter } from './reporter';
 export { CODE_WAIT_MS, ContainerSession, createContainerSession, type ContainerSessionOptions, type StackGestures } from './session';
 export { pageMotion, type PagePose } from './motion';
 export { type BuildContext } from './page';
-export { useBuildContext } from './build-context';
+export { useBuildContext, usePageContext } from './build-context';
 export { NavigationContainer, type NavigationContainerProps } from './container';
 export { containerLifecycleListenerCount, onContainerLifecycle, withContainerLifecycle } from './lifecycle';
 export { prepareTabHistory } from './tab';

@@ -56,7 +56,7 @@ export function mountContainer(): MountedContainer {
   new (class TestBinding extends withContainerLifecycle(AppBinding) {})();
   const knows = (name: string) => (KNOWN_ROUTES as readonly string[]).includes(name);
   const session = createContainerSession({ routeFactory, knows, channel: hostChannel });
-  render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+  render(<NavigationContainer appBuilder={(home) => home} initialRoute="plain" session={session} />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { session, store: session.store, sent, handled };
 }

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { useBuildContext, type PageRecord } from '../container';
+import { usePageContext, type PageRecord } from '../container';
 import type { Controller } from './controller';
 import { registry, type ClassOf, type InstanceRegistry } from './registry';
 
@@ -49,11 +49,7 @@ function thisRun(): object {
 
 /** The page record of the page this builder sits in, if it sits in one. */
 function usePageKey(): PageKey {
-  try {
-    return useBuildContext().page;
-  } catch {
-    return 'outside';
-  }
+  return usePageContext()?.page ?? 'outside';
 }
 
 /** Finds, makes or registers the controller of `type` and joins its users. */
