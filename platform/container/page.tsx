@@ -91,22 +91,6 @@ export function drawnPages(drawn: readonly PageRecord[], stack: PageStack): read
   return leaving.length === 0 ? stack.pages : [...stack.pages, ...leaving];
 }
 
-/**
- * Moves keyboard focus into a page that came on top by a push or a pop: onto
- * the page's own container, named by its title (its first heading) where it
- * has one, unless focus is in that page already.
- */
-export function focusPage(page: HTMLElement | undefined): void {
-  if (!page || page.contains(document.activeElement)) return;
-  const title = page.querySelector('h1, h2, [role="heading"]');
-  if (title) {
-    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
-    page.setAttribute('role', 'region');
-    page.setAttribute('aria-labelledby', title.id);
-  }
-  page.focus({ preventScroll: true });
-}
-
 interface PageViewProps {
   session: ContainerSession;
   stackId: string;

@@ -2,11 +2,24 @@
 // gesture. The first page never slides, so this comes after the first paint.
 import type { BackGestureMessage } from '../bridge';
 import { InteractivePop, popPoses, settleDurationMs, type PointerSample, type PopStep } from './gesture';
-import { dimOf, motions, pageElement, pageMotion, placeAtOnce, transformOf, type Motion, type PagePose } from './motion';
+import { COVERED_POSE, TOP_POSE, dimOf, motions, pageElement, pageMotion, placeAtOnce, transformOf, type Motion, type PagePose } from './motion';
 import type { PageRecord } from './stacks';
 
-// The stacks' grouping comes with the slides: until a second stack opens, one group is all there is.
-export { StackGrouping } from './grouping';
+/**
+ * Moves keyboard focus into a page that came on top by a push or a pop: onto
+ * the page's own container, named by its title (its first heading) where it
+ * has one, unless focus is in that page already.
+ */
+export function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const title = page.querySelector('h1, h2, [role="heading"]');
+  if (title) {
+    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
+    page.setAttribute('role', 'region');
+    page.setAttribute('aria-labelledby', title.id);
+  }
+  page.focus({ preventScroll: true });
+}
 
 /** Where a page is drawn right now, read from the page itself (a layout read: only for a page never placed here). */
 export function readPose(page: HTMLElement): PagePose {
@@ -158,12 +171,13 @@ export interface PopView {
  * - `none`: the input changed nothing (`moved`: the pages followed it, nothing else to do);
  * - `began`: the pop began to be followed: the stack moves now, and takes the pointer, if there is one;
  * - `pop`: pop the page `pageId` if it is still on top, else settle back;
- * - `settle`: put the pages a given-up pop moved back at rest over `durationMs`.
+ * - `settle`: put the pages a given-up pop moved back at rest (`back`: each page and where it
+ *   rests) over `durationMs`, then let the stack settle.
  */
 export type PopEffect =
   | { readonly kind: 'none' | 'moved' }
   | { readonly kind: 'began'; readonly pointerId?: number }
-  | { readonly kind: 'pop' | 'settle'; readonly pageId: string; readonly durationMs: number };
+  | { readonly kind: 'pop' | 'settle'; readonly pageId: string; readonly back: readonly (readonly [HTMLElement, PagePose])[]; readonly durationMs: number };
 
 const NOTHING: PopEffect = { kind: 'none' };
 const MOVED: PopEffect = { kind: 'moved' };
@@ -273,6 +287,15 @@ export class StackPop {
     };
   }
 
+  /** The page `pageId` and the page under it, each with where it rests, to put a given-up pop back. */
+  private _restingPlaces(pageId: string, view: PopView): [HTMLElement, PagePose][] {
+    const { top, under } = this._pagesOf(pageId, view);
+    const back: [HTMLElement, PagePose][] = [];
+    if (top) back.push([top.page, TOP_POSE]);
+    if (under) back.push([under.page, COVERED_POSE]);
+    return back;
+  }
+
   /** Carries out what the interactive pop says on the pages it follows, and says what is left to do. */
   private _apply(step: PopStep, view: PopView, pointerId?: number): PopEffect {
     const state = this.gesture.state;
@@ -294,10 +317,10 @@ export class StackPop {
         // the left for a mirrored pop.
         const leaving = pageElement(view.section, state.pageId);
         if (step.mirrored && leaving) this.leavesLeft.add(leaving);
-        return { kind: 'pop', pageId: state.pageId, durationMs: settleDurationMs(step.from) };
+        return { kind: 'pop', pageId: state.pageId, back: this._restingPlaces(state.pageId, view), durationMs: settleDurationMs(step.from) };
       }
       case 'settle':
-        return { kind: 'settle', pageId: state.pageId, durationMs: step.durationMs };
+        return { kind: 'settle', pageId: state.pageId, back: this._restingPlaces(state.pageId, view), durationMs: step.durationMs };
     }
   }
 }

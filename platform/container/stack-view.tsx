@@ -1,7 +1,9 @@
 import { Component } from 'preact';
+import { slideCode } from './later';
+import { COVERED_POSE, GONE_POSE, TOP_POSE, placeAtOnce, reducedMotion, type PagePose } from './motion';
 import { PageView, drawnPages, roleAt } from './page';
-import type { ContainerSession } from './session';
-import { StackMotion } from './stack-motion';
+import type { ContainerSession, StackGestures } from './session';
+import type { StackMotion } from './stack-motion';
 import { findStack, type PageRecord, type PageStack } from './stacks';
 import type { StoreListener } from './store';
 import { StoreView } from './store-view';
@@ -13,19 +15,126 @@ export interface StackViewProps {
   top: boolean;
 }
 
+/** A stack as its view last put it in the document: whether it is on top, its pages (without the ones sliding out), and whether they move. */
+export interface DrawnStack {
+  readonly top: boolean;
+  readonly pages: readonly PageRecord[];
+  readonly moving: boolean;
+}
+
+/** Where a stack's pages were placed before its motion took over: its section, each page's pose, and the stack as drawn. */
+export interface Placed {
+  readonly section: { current: HTMLElement | null };
+  readonly targets: WeakMap<Element, PagePose>;
+  readonly drawn: DrawnStack;
+}
+
+/**
+ * How a stack's pages are placed until the slide code is in: at once, where
+ * their roles put them. Nothing slides: the first page never does, and a page
+ * pushed or popped before that code waits for it out of sight (the stack's
+ * motion then slides it), or, while the code fails to come, is placed at once
+ * and the stack settles.
+ */
+class InitialPlacement implements Placed {
+  readonly section: { current: HTMLElement | null } = { current: null };
+  readonly targets = new WeakMap<Element, PagePose>();
+  drawn: DrawnStack = { top: false, pages: [], moving: false };
+  private _placed = false;
+  private _failed = false;
+  /** Counts the passes: a stack settles only if no pass (or its going) came after the one that placed it. */
+  private _pass = 0;
+
+  constructor(
+    private readonly _session: ContainerSession,
+    private readonly _stackId: string,
+    /** Draws the stack again once the slide code has come, or failed to. */
+    private readonly _redraw: () => void,
+  ) {}
+
+  sectionProps() {
+    return { ref: this.section };
+  }
+
+  place(drawn: DrawnStack): void {
+    const pass = ++this._pass;
+    this.drawn = drawn;
+    const atOnce = !this._placed || this._failed || reducedMotion();
+    // After a failed fetch, this pass places the pages at once and the next one tries again.
+    this._placed = true;
+    this._failed = false;
+    const count = drawn.pages.length;
+    let waiting = false;
+    ([...(this.section.current?.children ?? [])] as HTMLElement[]).forEach((el, index) => {
+      const role = roleAt(index, count);
+      const target = role === 'top' ? TOP_POSE : role === 'leaving' ? GONE_POSE : COVERED_POSE;
+      const last = this.targets.get(el);
+      if (last && last.x === target.x && last.dim === target.dim) return;
+      if (!atOnce && (last || role === 'top')) {
+        // It slides once the code is in: a page coming in waits out of sight, the others stay
+        // where they are, unrecorded, so the motion slides them all.
+        if (!last) placeAtOnce(el, GONE_POSE);
+        waiting = true;
+        return;
+      }
+      this.targets.set(el, target);
+      placeAtOnce(el, target);
+    });
+    if (waiting) {
+      slideCode.load().then(this._redraw, () => {
+        this._failed = true;
+        this._redraw();
+      });
+    } else if (drawn.moving) {
+      // As after a slide, the stack settles once this drawing is through.
+      void Promise.resolve().then(() => {
+        if (pass === this._pass) this._session.store.setMoving(this._stackId, false);
+      });
+    }
+  }
+
+  /** The stack's view went, or its motion took over: nothing placed here settles any more. */
+  gone(): void {
+    ++this._pass;
+  }
+
+  /** Brings the stack to rest at once. */
+  toRest(): void {
+    if (!this._session.store.isMoving(this._stackId)) return;
+    this._failed = true;
+    this.place(this.drawn);
+    ++this._pass;
+    this._session.store.setMoving(this._stackId, false);
+  }
+}
+
 /** What a stack's body draws: its stack as the store's snapshot had it. */
 interface StackBodyProps extends StackViewProps {
   stack: PageStack;
 }
 
 class StackBody extends Component<StackBodyProps> {
-  private readonly _motion = new StackMotion(this.props.session, this.props.stackId, () => this.forceUpdate());
+  private readonly _placement = new InitialPlacement(this.props.session, this.props.stackId, () => this._takeMotion());
+  /** The stack's motion, once the slide code is in; it takes over from the placement. */
+  private _motion: StackMotion | undefined;
   /** The pages as last put in the document, the ones still sliding out included. */
   private _drawn: readonly PageRecord[] = [];
+  private _unlend: (() => void) | undefined;
+
+  /** The handles the session is lent, once, as the body mounts: they go to whatever moves the pages now. */
+  private readonly _gestures: StackGestures = {
+    fromHost: (message) => this._motion?.gestures.fromHost(message),
+    commit: () => this._motion?.gestures.commit() ?? false,
+    toRest: () => (this._motion ? this._motion.gestures.toRest() : this._placement.toRest()),
+  };
 
   override componentDidMount(): void {
-    this._motion.mounted();
+    this._unlend = this.props.session.lendGestures(this.props.stackId, this._gestures);
     this._afterDraw();
+    // Once the slide code is in (the container fetches it after the first paint), the stack's
+    // motion takes over: swipes then reach it.
+    if (slideCode.now()) this._takeMotion();
+    else void this.props.session.firstPageDrawn.then(() => slideCode.load()).then(() => this._takeMotion(), () => undefined);
   }
 
   override componentDidUpdate(): void {
@@ -33,13 +142,29 @@ class StackBody extends Component<StackBodyProps> {
   }
 
   override componentWillUnmount(): void {
-    this._motion.gone();
+    this._placement.gone();
+    this._motion?.gone();
+    this._unlend?.();
+    this._unlend = undefined;
+  }
+
+  /** Hands the pages to the stack's motion when its code is in, and draws the stack again. */
+  private _takeMotion(): void {
+    if (!this._unlend) return;
+    const slides = slideCode.now();
+    if (slides && !this._motion) {
+      this._placement.gone();
+      this._motion = new slides.StackMotion(this.props.session, this.props.stackId, this._placement);
+    }
+    this.forceUpdate();
   }
 
   private _afterDraw(): void {
     const { top, stack } = this.props;
     this._drawn = drawnPages(this._drawn, stack);
-    this._motion.drawn({ top, pages: stack.pages, moving: stack.moving });
+    const drawn = { top, pages: stack.pages, moving: stack.moving };
+    if (this._motion) this._motion.drawn(drawn);
+    else this._placement.place(drawn);
   }
 
   override render() {
@@ -49,7 +174,7 @@ class StackBody extends Component<StackBodyProps> {
     const count = pages.length;
     return (
       <section
-        {...this._motion.sectionProps(moving)}
+        {...(this._motion ? this._motion.sectionProps(moving) : this._placement.sectionProps())}
         class="cm-stack"
         data-unique-id={stackId}
         data-moving={moving ? '' : undefined}
