@@ -81,8 +81,9 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
     }
   };
 
-  const sendUnsent = () => {
-    for (const stackId of [...unsent]) sendSaved(stackId, false);
+  /** Sends again what the transport failed to carry, but for `just` (whose state was just tried). */
+  const sendUnsent = (just?: string) => {
+    for (const stackId of [...unsent]) if (stackId !== just) sendSaved(stackId, false);
   };
 
   /**
@@ -136,7 +137,7 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
     if (type !== 'moving' && type !== 'settled') reportVisible();
     if (type === 'opened' || type === 'replaced' || type === 'settled') {
       sendSaved(stackId, type === 'replaced');
-      sendUnsent();
+      sendUnsent(stackId);
     }
   });
 
@@ -159,7 +160,7 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
       savedListeners.add(listener);
       return () => savedListeners.delete(listener);
     },
-    sendUnsent,
+    sendUnsent: () => sendUnsent(),
   };
 }
 

@@ -36,8 +36,11 @@ const footmarkBinding: RouteBinding = {
   },
 };
 
-/** Whether the later pages' code is in; else the promise that settles when it is (or has failed). */
-const arrival = () => (laterPages.now() ? undefined : laterPages.load().then(() => undefined, () => undefined));
+/**
+ * Whether the page's code is in; else the promise that settles when it is (or has failed: the page
+ * then fails its first build at once, so its error view is its first frame).
+ */
+const arrival = (page: { loaded: unknown; load(): Promise<void> }) => () => (page.loaded ? undefined : page.load());
 
 /** Makes a page's route from its settings and the container's id for it. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => SlidePageRoute;
@@ -69,7 +72,7 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
             readData(settings);
             return cityServesPage;
           },
-          codeArrival: arrival,
+          codeArrival: arrival(CityServesPage),
         }),
     ],
     [
@@ -87,7 +90,7 @@ function buildRouterMap(): ReadonlyMap<string, RouteBuilder> {
             return footmarkPage;
           },
           binding: footmarkBinding,
-          codeArrival: arrival,
+          codeArrival: arrival(FootmarkPage),
         }),
     ],
   ];
