@@ -1,3 +1,5 @@
+import type { PageRecord } from './stacks';
+
 /** How pages of a stack move when pushed, popped or swiped back. Every number in one place. */
 export const pageMotion = {
   /** Length of a push or a pop. */
@@ -88,3 +90,18 @@ export function placeAtOnce(page: HTMLElement, pose: PagePose): void {
 export function startsAt(page: HTMLElement, pose: PagePose): void {
   motions.set(page, { from: pose, to: pose, animations: [], done: true });
 }
+
+/** A stack as its view last put it in the document: whether it is on top, its pages (without the ones sliding out), and whether they move. */
+export interface DrawnStack {
+  readonly top: boolean;
+  readonly pages: readonly PageRecord[];
+  readonly moving: boolean;
+}
+
+/** Where a stack's pages were placed before its motion took over: its section, each page's pose, and the stack as drawn. */
+export interface Placed {
+  readonly section: { current: HTMLElement | null };
+  readonly targets: WeakMap<Element, PagePose>;
+  readonly drawn: DrawnStack;
+}
+

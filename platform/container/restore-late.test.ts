@@ -8,14 +8,14 @@ import type { ContainerStore } from './store';
 
 let sent: ModuleMessage[];
 let store: ContainerStore;
-let saved: typeof import('./saved');
+let saved: typeof import('./reading');
 
 beforeEach(async () => {
   vi.resetModules();
   const bridge = await import('../bridge');
   const { createContainerSession } = await import('./session');
   const { SlidePageRoute } = await import('./route');
-  saved = await import('./saved');
+  saved = await import('./reading');
   sent = [];
   const channel: HostChannel = new bridge.HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });

@@ -1,5 +1,7 @@
 import type { ComponentChild } from 'preact';
-import type { RouteArguments } from './stacks';
+
+/** Route arguments: absent, or a map from text keys to values. */
+export type RouteArguments = Readonly<Record<string, unknown>> | null;
 
 /** What a route builder is given: the route name and its optional arguments. */
 export interface RouteSettings {

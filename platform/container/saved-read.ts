@@ -1,6 +1,6 @@
 // Reads a saved page stack that came from outside (a host's saved state, or a tab's history
 // entry): its pages, or why it is refused. Its code comes only when a restore needs it
-// (`savedReading` in saved.ts).
+// (`savedReading` in reading.ts).
 import { UnreadState, isPlainObject, overLimit } from '../bridge';
 import { MAX_SAVED_BYTES, SAVED_FORMAT, jsonOf, type ReadSaved, type SavedPage } from './saved';
 

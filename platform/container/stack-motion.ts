@@ -1,11 +1,10 @@
 // The stacks' motion once the slide code is in: it comes with that code, after the first paint.
 // Until then each stack's pages are placed at once (`InitialPlacement` in stack-view.tsx), and
 // this takes over from there.
-import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageElement, pageMotion, placeAtOnce, reducedMotion, startsAt, type PagePose } from './motion';
+import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageElement, pageMotion, placeAtOnce, reducedMotion, startsAt, type DrawnStack, type PagePose, type Placed } from './motion';
 import { roleAt } from './page';
 import type { ContainerSession, StackGestures } from './session';
 import { StackPop, focusPage, motionEnded, placePage, type PopEffect, type PopView } from './slides';
-import type { DrawnStack, Placed } from './stack-view';
 import { findStack } from './stacks';
 
 // The stacks' grouping comes with the slides: until a second stack opens, one group is all there is.

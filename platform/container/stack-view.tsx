@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { slideCode } from './later';
-import { COVERED_POSE, GONE_POSE, TOP_POSE, placeAtOnce, reducedMotion, type PagePose } from './motion';
+import { COVERED_POSE, GONE_POSE, TOP_POSE, placeAtOnce, reducedMotion, type DrawnStack, type PagePose, type Placed } from './motion';
 import { PageView, drawnPages, roleAt } from './page';
 import type { ContainerSession, StackGestures } from './session';
 import type { StackMotion } from './stack-motion';
@@ -13,20 +13,6 @@ export interface StackViewProps {
   session: ContainerSession;
   stackId: string;
   top: boolean;
-}
-
-/** A stack as its view last put it in the document: whether it is on top, its pages (without the ones sliding out), and whether they move. */
-export interface DrawnStack {
-  readonly top: boolean;
-  readonly pages: readonly PageRecord[];
-  readonly moving: boolean;
-}
-
-/** Where a stack's pages were placed before its motion took over: its section, each page's pose, and the stack as drawn. */
-export interface Placed {
-  readonly section: { current: HTMLElement | null };
-  readonly targets: WeakMap<Element, PagePose>;
-  readonly drawn: DrawnStack;
 }
 
 /**

@@ -1,7 +1,6 @@
-import type { SlidePageRoute } from './route';
+import type { RouteArguments, SlidePageRoute } from './route';
 
-/** Route arguments: absent, or a map from text keys to values. */
-export type RouteArguments = Readonly<Record<string, unknown>> | null;
+export type { RouteArguments } from './route';
 
 /** One page of a page stack: its route name, arguments, the container's id for it and the route made for it. */
 export interface PageRecord {
