@@ -21,9 +21,10 @@ const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.
  * from the stack's first placement (`from`): the pages where they stand, and
  * the section.
  *
- * Its view spreads `sectionProps` on the stack's section, calls `drawn` once a
- * drawing is in the page (before the browser paints it, after the pages' own
- * views) and `gone` as it goes; the view lends the session `gestures`.
+ * Its view hands it the finger on the stack's section (`input`), calls `drawn`
+ * once a drawing is in the page (before the browser paints it, after the
+ * pages' own views) and `gone` as it goes; the view lends the session
+ * `gestures`.
  */
 export class StackMotion {
   private _drawn: DrawnStack;
@@ -47,20 +48,10 @@ export class StackMotion {
     this._lastTop = from.drawn.pages.at(-1)?.uniqueId;
   }
 
-  /** The props of the stack's section: it takes the finger for the pop. */
-  sectionProps(moving: boolean) {
-    // While a finger or the host's gesture moves the pages, and until they settle, no tap reaches them.
+  /** Whether no tap reaches the pages: a finger or the host's gesture moves them, until they settle. */
+  held(moving: boolean): boolean {
     const phase = this._pop.gesture.state.phase;
-    const held = moving && phase !== 'idle' && phase !== 'armed';
-    return {
-      ref: this._section,
-      'data-held': held ? '' : undefined,
-      onPointerDown: this._pointerDown,
-      onPointerMove: this._pointerMove,
-      onPointerUp: this._pointerUp,
-      onPointerCancel: this._pointerCancel,
-      onClickCapture: this._clickCapture,
-    };
+    return moving && phase !== 'idle' && phase !== 'armed';
   }
 
   /** Places the pages of the drawing `drawn` just put in the page. */
@@ -194,9 +185,12 @@ export class StackMotion {
     },
   };
 
-  private readonly _pointerDown = (event: PointerEvent) => this._carry(this._pop.pointerDown(event, this._view()));
-  private readonly _pointerMove = (event: PointerEvent) => this._carry(this._pop.pointerMove(event, this._view()));
-  private readonly _pointerUp = (event: PointerEvent) => this._carry(this._pop.pointerEnd(event, false, this._view()));
-  private readonly _pointerCancel = (event: PointerEvent) => this._carry(this._pop.pointerEnd(event, true, this._view()));
-  private readonly _clickCapture = (event: MouseEvent) => this._pop.clickCapture(event);
+  /** The finger on the stack's section, for its pop. */
+  readonly input = {
+    pointerDown: (event: PointerEvent) => this._carry(this._pop.pointerDown(event, this._view())),
+    pointerMove: (event: PointerEvent) => this._carry(this._pop.pointerMove(event, this._view())),
+    pointerUp: (event: PointerEvent) => this._carry(this._pop.pointerEnd(event, false, this._view())),
+    pointerCancel: (event: PointerEvent) => this._carry(this._pop.pointerEnd(event, true, this._view())),
+    clickCapture: (event: MouseEvent) => this._pop.clickCapture(event),
+  };
 }

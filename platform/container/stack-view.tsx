@@ -38,10 +38,6 @@ class InitialPlacement implements Placed {
     private readonly _redraw: () => void,
   ) {}
 
-  sectionProps() {
-    return { ref: this.section };
-  }
-
   place(drawn: DrawnStack): void {
     const pass = ++this._pass;
     this.drawn = drawn;
@@ -100,7 +96,7 @@ interface StackBodyProps extends StackViewProps {
 }
 
 class StackBody extends Component<StackBodyProps> {
-  private readonly _placement = new InitialPlacement(this.props.session, this.props.stackId, () => this._takeMotion());
+  private readonly _placement = new InitialPlacement(this.props.session, this.props.stackId, () => this._takeMotion(true));
   /** The stack's motion, once the slide code is in; it takes over from the placement. */
   private _motion: StackMotion | undefined;
   /** The pages as last put in the document, the ones still sliding out included. */
@@ -119,8 +115,8 @@ class StackBody extends Component<StackBodyProps> {
     this._afterDraw();
     // Once the slide code is in (the container fetches it after the first paint), the stack's
     // motion takes over: swipes then reach it.
-    if (slideCode.now()) this._takeMotion();
-    else void this.props.session.firstPageDrawn.then(() => slideCode.load()).then(() => this._takeMotion(), () => undefined);
+    if (slideCode.now()) this._takeMotion(false);
+    else void this.props.session.firstPageDrawn.then(() => slideCode.load()).then(() => this._takeMotion(false), () => undefined);
   }
 
   override componentDidUpdate(): void {
@@ -134,16 +130,25 @@ class StackBody extends Component<StackBodyProps> {
     this._unlend = undefined;
   }
 
-  /** Hands the pages to the stack's motion when its code is in, and draws the stack again. */
-  private _takeMotion(): void {
+  /** Hands the pages to the stack's motion when its code is in; draws the stack again when pages wait for it (`redraw`). */
+  private _takeMotion(redraw: boolean): void {
     if (!this._unlend) return;
     const slides = slideCode.now();
     if (slides && !this._motion) {
       this._placement.gone();
       this._motion = new slides.StackMotion(this.props.session, this.props.stackId, this._placement);
     }
-    this.forceUpdate();
+    if (redraw) this.forceUpdate();
   }
+
+  /** The finger on the section: it goes to the stack's motion, once there is one. */
+  private readonly _input = {
+    onPointerDown: (event: PointerEvent) => this._motion?.input.pointerDown(event),
+    onPointerMove: (event: PointerEvent) => this._motion?.input.pointerMove(event),
+    onPointerUp: (event: PointerEvent) => this._motion?.input.pointerUp(event),
+    onPointerCancel: (event: PointerEvent) => this._motion?.input.pointerCancel(event),
+    onClickCapture: (event: MouseEvent) => this._motion?.input.clickCapture(event),
+  };
 
   private _afterDraw(): void {
     const { top, stack } = this.props;
@@ -160,7 +165,9 @@ class StackBody extends Component<StackBodyProps> {
     const count = pages.length;
     return (
       <section
-        {...(this._motion ? this._motion.sectionProps(moving) : this._placement.sectionProps())}
+        ref={this._placement.section}
+        {...this._input}
+        data-held={this._motion?.held(moving) ? '' : undefined}
         class="cm-stack"
         data-unique-id={stackId}
         data-moving={moving ? '' : undefined}
