@@ -185,12 +185,13 @@ export class StackMotion {
     },
   };
 
-  /** The finger on the stack's section, for its pop. */
-  readonly input = {
-    pointerDown: (event: PointerEvent) => this._carry(this._pop.pointerDown(event, this._view())),
-    pointerMove: (event: PointerEvent) => this._carry(this._pop.pointerMove(event, this._view())),
-    pointerUp: (event: PointerEvent) => this._carry(this._pop.pointerEnd(event, false, this._view())),
-    pointerCancel: (event: PointerEvent) => this._carry(this._pop.pointerEnd(event, true, this._view())),
-    clickCapture: (event: MouseEvent) => this._pop.clickCapture(event),
-  };
+  /** Takes the finger on the stack's section (its pointer events, and the click they end in, as it is captured) for its pop. */
+  input(event: Event): void {
+    const pop = this._pop;
+    const type = event.type.toLowerCase();
+    if (type === 'click') pop.clickCapture(event as MouseEvent);
+    else if (type === 'pointerdown') this._carry(pop.pointerDown(event as PointerEvent, this._view()));
+    else if (type === 'pointermove') this._carry(pop.pointerMove(event as PointerEvent, this._view()));
+    else this._carry(pop.pointerEnd(event as PointerEvent, type === 'pointercancel', this._view()));
+  }
 }

@@ -142,13 +142,7 @@ class StackBody extends Component<StackBodyProps> {
   }
 
   /** The finger on the section: it goes to the stack's motion, once there is one. */
-  private readonly _input = {
-    onPointerDown: (event: PointerEvent) => this._motion?.input.pointerDown(event),
-    onPointerMove: (event: PointerEvent) => this._motion?.input.pointerMove(event),
-    onPointerUp: (event: PointerEvent) => this._motion?.input.pointerUp(event),
-    onPointerCancel: (event: PointerEvent) => this._motion?.input.pointerCancel(event),
-    onClickCapture: (event: MouseEvent) => this._motion?.input.clickCapture(event),
-  };
+  private readonly _input = (event: Event) => this._motion?.input(event);
 
   private _afterDraw(): void {
     const { top, stack } = this.props;
@@ -166,7 +160,11 @@ class StackBody extends Component<StackBodyProps> {
     return (
       <section
         ref={this._placement.section}
-        {...this._input}
+        onPointerDown={this._input}
+        onPointerMove={this._input}
+        onPointerUp={this._input}
+        onPointerCancel={this._input}
+        onClickCapture={this._input}
         data-held={this._motion?.held(moving) ? '' : undefined}
         class="cm-stack"
         data-unique-id={stackId}
