@@ -15,11 +15,15 @@ export default defineConfig({
     emptyOutDir: false,
     modulePreload: { polyfill: false },
     rollupOptions: {
-      // Every file of this build is named as the host's, so that it is never taken for one of the module's.
-      output: { chunkFileNames: 'assets/host-[name]-[hash].js' },
       input: {
         host: fileURLToPath(new URL('./host/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./host/gallery.html', import.meta.url)),
+      },
+      output: {
+        // Every file of this build is named as the host's, so that it is never taken for one of the
+        // module's; the drag tracker, which the host's gestures and the gallery's swipe share, too.
+        chunkFileNames: 'assets/host-[name]-[hash].js',
+        manualChunks: (id) => (/[\\/]platform[\\/]drag[\\/]/.test(id) ? 'drag' : undefined),
       },
     },
   },

@@ -6,7 +6,7 @@
 import { afterAll } from 'vitest';
 import { hostChannel } from './platform/bridge';
 import { messageChecks } from './platform/bridge/channel';
-import { savedReading } from './platform/container/saved';
+import { savedReading } from './platform/container/reading';
 import { prepareTabHistory } from './platform/container/tab';
 
 await Promise.all([messageChecks.load(), savedReading.load(), prepareTabHistory(hostChannel)]);

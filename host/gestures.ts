@@ -1,14 +1,18 @@
 // The phone's gestures: the host app's own edge swipe, and the system's back
 // gesture at either side edge, forwarded to the module while it can go back.
+import { DragTracker, type PointerSample } from '../platform/drag';
 import type { CityHost } from '../host-kit';
 import type { HostScreens } from './screens';
 
 /** Past this share of the screen's width, or faster than `SYSTEM_FLING_PX_PER_MS`, a released system gesture goes back. */
 const SYSTEM_COMMIT_FRACTION = 0.5;
 const SYSTEM_FLING_PX_PER_MS = 0.2;
-const SYSTEM_FLING_WINDOW_MS = 80;
+/** How far back a release's speed is measured: a finger that held still that long before it lifted is not flinging. */
+const FLING_WINDOW_MS = 80;
 /** Past half the width, or faster than this, the host's own edge swipe closes its screen. */
 const EDGE_FLING_PX_PER_MS = 0.3;
+
+const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp });
 
 interface GestureContext {
   screens: HostScreens;
@@ -19,26 +23,21 @@ interface GestureContext {
 
 /** The host's own edge swipe: a drag from the left edge pulls the top screen away. */
 export function watchEdgeSwipe(edge: HTMLElement, { screens, closeTop }: GestureContext): void {
-  let drag: { id: number; x: number; t: number; dx: number; v: number } | undefined;
+  let drag: DragTracker | undefined;
   const place = (dx: number) => screens.topElements().forEach((el) => (el.style.transform = dx > 0 ? `translateX(${dx}px)` : ''));
   edge.addEventListener('pointerdown', (event) => {
     if (!screens.edgeSwipeEnabled()) return;
     edge.setPointerCapture(event.pointerId);
-    drag = { id: event.pointerId, x: event.clientX, t: event.timeStamp, dx: 0, v: 0 };
+    drag = new DragTracker(sampleOf(event));
     screens.topElements().forEach((el) => el.classList.add('dragging'));
   });
   edge.addEventListener('pointermove', (event) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const dx = Math.max(0, event.clientX - drag.x);
-    const dt = event.timeStamp - drag.t;
-    if (dt > 0) drag.v = (dx - drag.dx) / dt;
-    drag.dx = dx;
-    drag.t = event.timeStamp;
-    place(dx);
+    if (drag?.move(sampleOf(event))) place(Math.max(0, drag.dx));
   });
   const end = (event: PointerEvent) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const { dx, v } = drag;
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    const dx = Math.max(0, drag.dx);
+    const v = drag.velocityX(event.timeStamp, FLING_WINDOW_MS);
     drag = undefined;
     const moved = screens.topElements();
     moved.forEach((el) => el.classList.remove('dragging'));
@@ -60,9 +59,11 @@ export function watchEdgeSwipe(edge: HTMLElement, { screens, closeTop }: Gesture
  * or snaps back.
  */
 export function watchSystemGesture(phone: HTMLElement, { screens, kit, closeTop }: GestureContext): void {
-  type Drag = { id: number; area: HTMLElement; edge: 'left' | 'right'; x: number; t: number; distance: number; v: number; toModule: boolean };
+  type Drag = { tracker: DragTracker; area: HTMLElement; edge: 'left' | 'right'; toModule: boolean };
   let drag: Drag | undefined;
-  const distanceOf = (d: Drag, clientX: number) => Math.max(0, d.edge === 'left' ? clientX - d.x : d.x - clientX);
+  /** How far, and how fast, the finger went away from its edge. */
+  const side = (d: Drag) => (d.edge === 'left' ? 1 : -1);
+  const distanceOf = (d: Drag) => Math.max(0, side(d) * d.tracker.dx);
   const preview = (distance: number) => screens.topElements().forEach((el) => (el.style.transform = distance > 0 ? `translateX(${distance}px)` : ''));
   for (const edge of ['left', 'right'] as const) {
     const area = document.createElement('div');
@@ -75,26 +76,22 @@ export function watchSystemGesture(phone: HTMLElement, { screens, kit, closeTop 
       if (drag || !top || top.kind === 'home') return;
       area.setPointerCapture(event.pointerId);
       const toModule = top.kind === 'module' && top.screen.canGoBack;
-      drag = { id: event.pointerId, area, edge, x: event.clientX, t: event.timeStamp, distance: 0, v: 0, toModule };
+      drag = { tracker: new DragTracker(sampleOf(event)), area, edge, toModule };
       area.classList.add('active');
       if (toModule) kit.backGesture({ phase: 'start', edge });
       else screens.topElements().forEach((el) => el.classList.add('dragging'));
     });
     area.addEventListener('pointermove', (event) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const distance = distanceOf(drag, event.clientX);
-      const dt = event.timeStamp - drag.t;
-      if (dt > 0) drag.v = (distance - drag.distance) / dt;
-      drag.distance = distance;
-      drag.t = event.timeStamp;
+      if (!drag?.tracker.move(sampleOf(event))) return;
+      const distance = distanceOf(drag);
       if (drag.toModule) kit.backGesture({ phase: 'progress', progress: Math.min(distance / screens.container.clientWidth, 1) });
       else preview(distance);
     });
     const end = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const { distance, toModule } = drag;
-      // A finger that held still before it lifted is not flinging.
-      const v = event.timeStamp - drag.t <= SYSTEM_FLING_WINDOW_MS ? drag.v : 0;
+      if (!drag || event.pointerId !== drag.tracker.pointerId) return;
+      const { toModule } = drag;
+      const distance = distanceOf(drag);
+      const v = side(drag) * drag.tracker.velocityX(event.timeStamp, FLING_WINDOW_MS);
       drag.area.classList.remove('active');
       drag = undefined;
       const commits =

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { shortPrivateNames } from '../vite.config';
+import { shortPrivateNames } from '../build/short-names';
 
 const fixtures = fileURLToPath(new URL('./fixtures/short-names/', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'city-names-'));

@@ -1,9 +1,8 @@
 // The module's page script: the engine side that a WebView or iframe loads.
-import { channel } from './early';
-import { messageChecks } from '../platform/bridge';
 import { RoutePages } from './common/routers/pages';
+import { channel } from './early';
 import { exposeDiagnostics } from './diagnostics';
-import { main, moduleSession } from './main';
+import { main, moduleSession, readyLaterCode } from './main';
 import { startupMark } from './marks';
 import { followPageTimings } from './timings';
 import './page.css';
@@ -13,14 +12,7 @@ exposeDiagnostics();
 followPageTimings(moduleSession, channel);
 startupMark('evaluated');
 
-// The later pages' code and the full check of host messages are fetched as soon as the first page
-// is painted, before the host hears `ready`. (A host message that comes earlier fetches the check
-// itself and waits for it.)
-void moduleSession.firstPageDrawn.then(() => {
-  void RoutePages.preload();
-  // A fetch that fails has said so; the next host message fetches it again.
-  messageChecks.load().catch(() => undefined);
-});
+readyLaterCode();
 
 main()
   .then(() => moduleSession.firstPageDrawn)

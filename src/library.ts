@@ -1,11 +1,11 @@
 // The module as a library: a web host starts it in an element of its own
 // document and talks to it through functions instead of a WebView or an iframe.
 import { h } from 'preact';
-import { embeddedTransport, hostChannel, messageChecks, type HostMessage, type ModuleMessage } from '../platform/bridge';
+import { embeddedTransport, hostChannel, type HostMessage, type ModuleMessage } from '../platform/bridge';
 import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
 import { Global } from './global';
-import { MyApp, moduleSession } from './main';
+import { MyApp, moduleSession, readyLaterCode } from './main';
 import { followPageTimings } from './timings';
 import './library.css';
 import './style.css';
@@ -33,14 +33,7 @@ export async function startCityModule(element: HTMLElement, host: CityModuleHost
   element.classList.add('city-module-root');
   hostChannel.connect(embeddedTransport((message) => host.send(message), (receive) => host.subscribe(receive)));
   followPageTimings(moduleSession, hostChannel);
-  // As the module page does: the later pages and the full check of host messages are readied once
-  // the first page is painted, before the host hears `ready`. The library is one file, so their
-  // code is already in; readying them is what is left (their first use then waits for nothing).
-  void moduleSession.firstPageDrawn.then(() => {
-    void RoutePages.preload();
-    // A fetch that fails has said so; the next host message fetches it again.
-    messageChecks.load().catch(() => undefined);
-  });
+  readyLaterCode();
   try {
     await Global.init();
     runApp(h(MyApp, {}), element);

@@ -44,11 +44,6 @@ describe('MyApp.routeFactory', () => {
     expect(() => route.builder()).toThrow(TypeError);
   });
 
-  it('makes routes that keep their page alive and are not dialogs', () => {
-    const route = MyApp.routeFactory({ name: 'simplePage' }, 'u1')!;
-    expect(route.keepAlive).toBe(true);
-    expect(route.fullscreenDialog).toBe(false);
-  });
 });
 
 describe('MyApp.appBuilder', () => {

@@ -1,5 +1,5 @@
 import { Component, h, type ComponentChild, type VNode } from 'preact';
-import { hostChannel } from '../platform/bridge';
+import { hostChannel, messageChecks } from '../platform/bridge';
 import { NavigationContainer, createContainerSession, prepareTabHistory, type RouteSettings, type SlidePageRoute } from '../platform/container';
 import { AppShell } from '../platform/state';
 import { runApp } from '../platform/toolkit';
@@ -28,9 +28,8 @@ export class MyApp extends Component {
   }
 
   override render(): ComponentChild {
+    // The route factory reaches the container through the module's session, which is made with it.
     return h(NavigationContainer, {
-      routeFactory: MyApp.routeFactory,
-      knows: MyApp.knows,
       appBuilder: MyApp.appBuilder,
       initialRoute: 'simplePage',
       session: moduleSession,
@@ -44,6 +43,19 @@ export class MyApp extends Component {
  * first page; the diagnostics read its counts.
  */
 export const moduleSession = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
+
+/**
+ * Once the first page is painted, before the host hears `ready`, the later pages' code and the
+ * full check of host messages are readied (a host message that comes earlier fetches the check
+ * itself and waits for it). In the one-file library their code is in already, and readying them
+ * is what is left. A fetch that fails has said so; the next use fetches again.
+ */
+export function readyLaterCode(): void {
+  void moduleSession.firstPageDrawn.then(() => {
+    void RoutePages.preload();
+    messageChecks.load().catch(() => undefined);
+  });
+}
 
 /** The entry routine: the ordered start-up, then the root component. */
 export async function main(): Promise<void> {

@@ -12,7 +12,7 @@ function mountContainer() {
   const sent: ModuleMessage[] = [];
   hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
   const session = createContainerSession({ routeFactory, knows, channel: hostChannel });
-  render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+  render(<NavigationContainer appBuilder={(home) => home} initialRoute="plain" session={session} />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { session, sent };
 }

@@ -346,7 +346,8 @@ describe('HostChannel when carrying out a message fails', () => {
           const fault = { code: 'unknown_page' as const, message: 'no' };
           switch (behaviourOf.get(m.uniqueId)!) {
             case 'ok':
-              return channel.send({ type: 'closed', uniqueId: m.uniqueId, name: 'x' });
+              channel.send({ type: 'closed', uniqueId: m.uniqueId, name: 'x' });
+              return;
             case 'fault':
               return fault;
             case 'throw':

@@ -15,10 +15,14 @@ type MessageOf<T extends HostMessageType> = Extract<HostMessage, { type: T }>;
 
 /**
  * What carrying out one host message answers: nothing, or a fault when it could not be carried
- * out; or, for a message that must wait (for a page's code), a promise of that, and the host's
- * later messages wait behind it.
+ * out, or a fault together with what is carried out in its place once the host has been told
+ * (`instead`); or, for a message that must wait (for a page's code), a promise of that, and the
+ * host's later messages wait behind it.
  */
-export type HostAnswer = MessageFault | void | Promise<MessageFault | void>;
+export type HostAnswer = Answer | Promise<Answer>;
+
+/** One host message's answer once nothing is left to wait for. */
+export type Answer = MessageFault | void | { readonly fault: MessageFault; readonly instead: () => HostAnswer };
 
 /** Carries out one host message. */
 export type HostHandler<T extends HostMessageType> = (message: MessageOf<T>) => HostAnswer;
@@ -108,14 +112,17 @@ export class HostChannel {
   /**
    * Sends one message to the host. Never throws: a message the transport fails to carry is logged
    * and, where the host can still be told, answered by an `error` about it in its place.
+   * Returns whether the transport took it.
    */
-  send(message: OutgoingMessage): void {
+  send(message: OutgoingMessage): boolean {
     const full = { v: 1, ...message } as ModuleMessage;
     for (const watcher of this._outbound) watcher(full);
     try {
       this._transport.send(full);
+      return true;
     } catch (error) {
       this._notSent(full, error);
+      return false;
     }
   }
 
@@ -292,36 +299,48 @@ export class HostChannel {
   private _drain(): void {
     while (!this._busy && this._waiting.length > 0) {
       const message = this._waiting.shift()!;
-      const result = this._carry(message);
-      if (!result) continue;
+      const waits = this._carry(message);
+      if (!waits) continue;
       this._busy = true;
-      void result
-        .then(
-          (fault) => this._answer(message, fault),
-          (error: unknown) => this._failed(message, error),
-        )
-        .finally(() => {
-          this._busy = false;
-          this._drain();
-        });
+      void waits.finally(() => {
+        this._busy = false;
+        this._drain();
+      });
     }
   }
 
-  /** Hands `message` to its handler and answers what it gives at once; gives the promise of one that must wait. */
-  private _carry(message: Exclude<HostMessage, { type: 'reply' }>): Promise<MessageFault | void> | undefined {
+  /** Hands `message` to its handler and answers what it gives; a promise while that waits. */
+  private _carry(message: Exclude<HostMessage, { type: 'reply' }>): Promise<void> | undefined {
     let result: HostAnswer;
     try {
       result = (this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined)?.(message as never);
     } catch (error) {
       this._failed(message, error);
-      return;
+      return undefined;
     }
-    if (result instanceof Promise) return result;
-    this._answer(message, result);
+    return this._answer(message, result);
   }
 
-  private _answer(message: HostMessage, fault: MessageFault | void): void {
-    if (fault) this.sendError(fault.code, fault.message, fault.ref ?? refOf(message));
+  /** Tells the host the answer to `message` and carries out what comes instead; a promise while that waits. */
+  private _answer(message: HostMessage, answer: HostAnswer): Promise<void> | undefined {
+    if (answer instanceof Promise) {
+      return answer.then(
+        (done) => this._answer(message, done),
+        (error: unknown) => this._failed(message, error),
+      );
+    }
+    if (!answer) return undefined;
+    const fault = 'instead' in answer ? answer.fault : answer;
+    this.sendError(fault.code, fault.message, fault.ref ?? refOf(message));
+    if (!('instead' in answer)) return undefined;
+    let next: HostAnswer;
+    try {
+      next = answer.instead();
+    } catch (error) {
+      this._failed(message, error);
+      return undefined;
+    }
+    return this._answer(message, next);
   }
 
   /** A message whose handler threw: logged once, and the host told it was not carried out. */

@@ -7,13 +7,14 @@ export {
   REQUEST_TIMEOUT_MS,
   messageChecks,
   type ChannelState,
+  type Answer,
   type HostAnswer,
   type HostHandler,
   type MessageChecks,
   type MessageChecksSource,
 } from './channel';
 export { isPlainObject, overLimit, type MessageCopy } from './envelope';
-export { lazyCode, type LazyCode } from './lazy';
+export { lazyCode, lazyPart, type LazyCode } from './lazy';
 // The full check's code comes after the first page (`messageChecks` fetches it), so only its types are here.
 export type { MessageFault, ParseResult } from './parse';
 export {

@@ -33,3 +33,14 @@ export function lazyCode<T>(what: string, fetch: () => Promise<T>): LazyCode<T> 
       )),
   };
 }
+
+/** The part `pick` takes of the code `code` brings: the same fetch, and the same failure policy. */
+export function lazyPart<T, U>(code: LazyCode<T>, pick: (code: T) => U): LazyCode<U> {
+  return {
+    now: () => {
+      const whole = code.now();
+      return whole === undefined ? undefined : pick(whole);
+    },
+    load: () => code.load().then(pick),
+  };
+}

@@ -9,20 +9,25 @@ import { createContainerSession, type ContainerSession } from './session';
 import { tabHistoryCode } from './tab';
 import type { TabHistory } from './tab-history';
 
-/** What the navigation container is given. */
-export interface NavigationContainerProps {
-  routeFactory: RouteFactory;
-  /** Whether the route table has a name, asked without making a route (so the factory sees only pages that are made). */
-  knows: RouteNames;
+/**
+ * What the navigation container is given: its app builder and first page, and
+ * either the session it shows (for a caller that reads it: the module's own
+ * start-up, tests), which has its route table, or the route table, for a
+ * session the container makes on the module's channel. Either way the session
+ * is taken once, when the container mounts.
+ */
+export type NavigationContainerProps = {
   appBuilder: (home: VNode) => ComponentChild;
   initialRoute: string;
-  /**
-   * The container's session, for a caller that reads it (the module's own
-   * start-up, tests); without one the container makes its own, on the
-   * module's channel. Either way it is taken once, when the container mounts.
-   */
-  session?: ContainerSession;
-}
+} & (
+  | { session: ContainerSession; routeFactory?: undefined; knows?: undefined }
+  | {
+      session?: undefined;
+      routeFactory: RouteFactory;
+      /** Whether the route table has a name, asked without making a route (so the factory sees only pages that are made). */
+      knows: RouteNames;
+    }
+);
 
 /**
  * Shows module pages by name: one page stack per host `open`, the top one on
@@ -39,10 +44,11 @@ export class NavigationContainer extends Component<NavigationContainerProps> {
 
   constructor(props: NavigationContainerProps) {
     super(props);
-    const { routeFactory, knows, initialRoute, session: given } = props;
+    const { initialRoute } = props;
     // The first stack is opened before the first render, so the first page is drawn in the same pass as the container.
     // Status-bar styles go through the session from the start: the first page asks for its own as it is drawn.
-    const session = (this._session = given ?? createContainerSession({ routeFactory, knows, channel: hostChannel }));
+    const session = (this._session =
+      props.session ?? createContainerSession({ routeFactory: props.routeFactory, knows: props.knows, channel: hostChannel }));
     this._unrouteStyles = routeSystemOverlayStyle((style, ownerId) => session.reporter.requestStyle(style, ownerId));
     // Alone in a tab, the tab's history keeps the stack (once its code is in: see prepareTabHistory); under a host, the host does.
     this._tab = session.channel.transportKind === 'standalone' ? tabHistoryCode.now()?.keepTabHistory(session, initialRoute) : undefined;

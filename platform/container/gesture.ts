@@ -1,4 +1,7 @@
+import { DragTracker, type PointerSample } from '../drag';
 import { pageMotion, type PagePose } from './motion';
+
+export type { PointerSample } from '../drag';
 
 // Where the pages stand during a pop, and how long one given up takes to settle back: only a pop
 // needs these, so they come with its code (the numbers stay in motion.ts).
@@ -24,20 +27,10 @@ export function settleDurationMs(progress: number): number {
 /** Who drives an interactive pop: a finger on the stack, or the system's back gesture forwarded by the host. */
 export type PopSource = 'pointer' | 'host';
 
-/** One pointer sample, in the stack's own pixels and the event's milliseconds. */
-export interface PointerSample {
-  readonly pointerId: number;
-  readonly x: number;
-  readonly y: number;
-  readonly t: number;
-}
-
-/** A finger's swipe: where it went down, the stack's width, and its recent samples, oldest first. */
+/** A finger's swipe: its drag, and the stack's width. */
 export interface FingerTrack {
-  readonly start: PointerSample;
+  readonly drag: DragTracker;
   readonly width: number;
-  /** The pop's own list, added to in place as the finger moves: the pop is its only writer. */
-  readonly samples: PointerSample[];
 }
 
 /**
@@ -77,18 +70,7 @@ export type PopStep =
 
 const IDLE: PopState = { phase: 'idle' };
 const NONE: PopStep = { kind: 'none' };
-const SAMPLES_KEPT = 20;
-
 const clamp01 = (value: number) => Math.min(Math.max(value, 0), 1);
-
-/** How fast the pointer moved right over the last moments before `now`, in px/ms. */
-function releaseVelocity(samples: readonly PointerSample[], now: number): number {
-  const recent = samples.filter((s) => now - s.t <= pageMotion.flingWindowMs);
-  if (recent.length < 2) return 0;
-  const first = recent[0]!;
-  const last = recent[recent.length - 1]!;
-  return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
-}
 
 /**
  * One stack's interactive pop, fed by pointer samples or by the host's back
@@ -134,16 +116,13 @@ export class InteractivePop {
         this._state = IDLE;
         return NONE;
       }
-      return this._follow('pointer', state.pageId, dx / state.width, true, { start: state.start, width: state.width, samples: [state.start, sample] });
+      const drag = new DragTracker(state.start);
+      drag.move(sample);
+      return this._follow('pointer', state.pageId, dx / state.width, true, { drag, width: state.width });
     }
-    if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.start.pointerId) return NONE;
+    if (state.phase !== 'following' || state.source !== 'pointer' || !state.pointer!.drag.move(sample)) return NONE;
     const track = state.pointer!;
-    // Kept in place with the oldest dropped: a move copies nothing, which matters as the finger's
-    // moves run while the code is still cold.
-    const samples = track.samples;
-    samples.push(sample);
-    if (samples.length > SAMPLES_KEPT) samples.shift();
-    return this._follow('pointer', state.pageId, (sample.x - track.start.x) / track.width, false, track);
+    return this._follow('pointer', state.pageId, track.drag.dx / track.width, false, track);
   }
 
   /** The finger lifted: the pop completes past half the width or on a fling, else it settles back. */
@@ -153,8 +132,8 @@ export class InteractivePop {
       this._state = IDLE;
       return NONE;
     }
-    if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.start.pointerId) return NONE;
-    const velocity = releaseVelocity(state.pointer!.samples, sample.t);
+    if (state.phase !== 'following' || state.source !== 'pointer' || sample.pointerId !== state.pointer!.drag.pointerId) return NONE;
+    const velocity = state.pointer!.drag.velocityX(sample.t, pageMotion.flingWindowMs);
     const pops = state.progress > pageMotion.completeFraction || velocity > pageMotion.flingPxPerMs;
     return pops ? this._complete(state.pageId, state.progress) : this._settle(state.pageId, state.progress);
   }
@@ -166,7 +145,7 @@ export class InteractivePop {
       this._state = IDLE;
       return NONE;
     }
-    if (state.phase !== 'following' || state.source !== 'pointer' || pointerId !== state.pointer!.start.pointerId) return NONE;
+    if (state.phase !== 'following' || state.source !== 'pointer' || pointerId !== state.pointer!.drag.pointerId) return NONE;
     return this._settle(state.pageId, state.progress);
   }
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ERROR_CODES, HostChannel, LIFECYCLE_STATES, hostChannel, type ModuleMessage } from '../bridge';
 import { parseHostMessage } from '../bridge/parse';
 import { registry } from '../state';
-import type { ContainerSession, ContainerStore } from '.';
+import type { ContainerSession, ContainerStore, StacksState } from '.';
 import { BoundController, mountContainer, type MountedContainer } from './testing';
 
 // Host input as it reaches the running module: the module's own channel, the
@@ -25,6 +25,8 @@ function reset(): void {
   session.open('plain', {}, 'base');
   session.open('bound', { data: 'x' }, 'second');
   store.push('second', 'plain');
+  // At rest before the value comes, so that the push's own settling is not taken for a change the value made.
+  store.setMoving('second', false);
   registry.delete(BoundController);
   sent.length = 0;
   handled.length = 0;
@@ -32,6 +34,11 @@ function reset(): void {
 
 /** Every page's route, by page id: an error must not replace or drop one. */
 const routesSnapshot = () => new Map(store.state.stacks.flatMap((stack) => stack.pages.map((page) => [page.uniqueId, store.routeOf(page.uniqueId)])));
+
+/** The stacks as plain data: the routes are compared on their own, by identity. */
+const withoutRoutes = (state: StacksState) => ({
+  stacks: state.stacks.map((stack) => ({ ...stack, pages: stack.pages.map(({ route: _route, ...page }) => page) })),
+});
 
 const registrySnapshot = () => ({
   names: registry.names(),
@@ -65,7 +72,7 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
     (raw as { id: string }).id = request.id;
   }
   sent.length = 0;
-  const stacksBefore = structuredClone(store.state);
+  const stacksBefore = withoutRoutes(store.state);
   const routesBefore = { count: store.routeCount, routes: routesSnapshot() };
   const registryBefore = registrySnapshot();
 
@@ -77,13 +84,14 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
   const refusedRestore = outbound.find(
     (m): m is Extract<ModuleMessage, { type: 'error' }> => m.type === 'error' && m.code === 'bad_restore' && handled[0]?.type === 'open',
   );
-  if (refusedRestore && handled[0]!.fault === undefined) {
+  const answer = handled[0]?.answer;
+  if (refusedRestore && typeof answer === 'object' && 'instead' in answer) {
     const open = outbound.find((m) => m.type === 'opened');
     expect(open).toBeDefined();
     expect(open).not.toHaveProperty('restored');
     const opened = store.state.stacks.at(-1)!;
     expect(opened.pages).toHaveLength(1);
-    expect({ stacks: store.state.stacks.slice(0, -1) }).toEqual(stacksBefore);
+    expect(withoutRoutes({ stacks: store.state.stacks.slice(0, -1) })).toEqual(stacksBefore);
     for (const [pageId, route] of routesBefore.routes) expect(store.routeOf(pageId)).toBe(route);
     expect(opened.uniqueId).toBe(refusedRestore.ref);
     expect(outbound.slice(0, 2).map((m) => m.type)).toEqual(['error', 'opened']);
@@ -100,17 +108,17 @@ async function deliverAndCheck(raw: unknown): Promise<'carried' | string> {
     expect(error.message).toMatch(/^\[(bridge|container)\] /);
     if (error.ref !== undefined) expect(typeof error.ref).toBe('string');
     // A handler may have run only to refuse the message.
-    if (handled.length === 1) expect(handled[0]!.fault).toMatchObject({ code: error.code });
+    if (handled.length === 1) expect(handled[0]!.answer).toMatchObject({ code: error.code });
     expect(settled).toBe(false);
     expect(outbound).toEqual([error]);
-    expect(store.state).toEqual(stacksBefore);
+    expect(withoutRoutes(store.state)).toEqual(stacksBefore);
     expect(store.routeCount).toBe(routesBefore.count);
     for (const [pageId, route] of routesBefore.routes) expect(store.routeOf(pageId)).toBe(route);
     expect(registrySnapshot()).toEqual(registryBefore);
     outcome = error.code;
   } else {
     expect(ran).toBe(1);
-    if (handled.length === 1) expect(handled[0]!.fault).toBeUndefined();
+    if (handled.length === 1) expect(handled[0]!.answer).toBeUndefined();
     outcome = 'carried';
   }
   if (!settled) hostChannel.receive({ v: 1, type: 'reply', id: request.id, ok: true, result: null });

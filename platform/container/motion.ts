@@ -1,3 +1,5 @@
+import type { PageRecord } from './stacks';
+
 /** How pages of a stack move when pushed, popped or swiped back. Every number in one place. */
 export const pageMotion = {
   /** Length of a push or a pop. */
@@ -40,6 +42,10 @@ export const GONE_LEFT_POSE: PagePose = { x: -1, dim: 0 };
 /** The page's dim layer: its last child. */
 export const dimOf = (page: HTMLElement) =>
   page.lastElementChild instanceof HTMLElement && page.lastElementChild.classList.contains('cm-dim') ? page.lastElementChild : null;
+
+/** The drawn element of the page `pageId` in a stack's `section`. */
+export const pageElement = (section: HTMLElement | null, pageId: string | undefined): HTMLElement | undefined =>
+  ([...(section?.children ?? [])] as HTMLElement[]).find((el) => el.dataset.uniqueId === pageId);
 
 /** Where a page was last sent, from where, and the animations taking it there while they run. */
 export interface Motion {
@@ -84,3 +90,18 @@ export function placeAtOnce(page: HTMLElement, pose: PagePose): void {
 export function startsAt(page: HTMLElement, pose: PagePose): void {
   motions.set(page, { from: pose, to: pose, animations: [], done: true });
 }
+
+/** A stack as its view last put it in the document: whether it is on top, its pages (without the ones sliding out), and whether they move. */
+export interface DrawnStack {
+  readonly top: boolean;
+  readonly pages: readonly PageRecord[];
+  readonly moving: boolean;
+}
+
+/** Where a stack's pages were placed before its motion took over: its section, each page's pose, and the stack as drawn. */
+export interface Placed {
+  readonly section: { current: HTMLElement | null };
+  readonly targets: WeakMap<Element, PagePose>;
+  readonly drawn: DrawnStack;
+}
+

@@ -2,8 +2,9 @@ import { Component } from 'preact';
 import type { StackGroup, StackGrouping } from './grouping';
 import { slideCode } from './later';
 import type { ContainerSession } from './session';
-import { StackView, type StackViewProps } from './stack-view';
-import type { StoreEvent, StoreListener } from './store';
+import { StackView } from './stack-view';
+import type { StoreEvent } from './stacks';
+import type { StoreListener } from './store';
 import { StoreView } from './store-view';
 
 interface StackGroupProps {
@@ -11,17 +12,6 @@ interface StackGroupProps {
   ids: readonly string[];
   /** The top stack's id, when it is in this group. */
   topId: string | undefined;
-}
-
-/** A stack's place in its group: its view is drawn again only when the stack comes on top or goes under. */
-class StackSlot extends Component<StackViewProps> {
-  override shouldComponentUpdate(next: StackViewProps): boolean {
-    return next.top !== this.props.top || next.session !== this.props.session;
-  }
-
-  override render() {
-    return <StackView {...this.props} />;
-  }
 }
 
 /** One group of stack views; drawn again only when its stacks or its top change. */
@@ -33,8 +23,14 @@ class StackGroupView extends Component<StackGroupProps> {
 
   override render() {
     const { session, ids, topId } = this.props;
-    return ids.map((id) => <StackSlot key={id} session={session} stackId={id} top={id === topId} />);
+    return ids.map((id) => <StackView key={id} session={session} stackId={id} top={id === topId} />);
   }
+}
+
+/** The stacks' groups as drawn, and the top stack's id. */
+interface Groups {
+  readonly groups: readonly StackGroup[];
+  readonly topId: string | undefined;
 }
 
 /**
@@ -42,58 +38,67 @@ class StackGroupView extends Component<StackGroupProps> {
  * draws again only when a stack opens or closes, and then only the groups
  * that changed; each stack follows its own changes.
  */
-export class Overlay extends StoreView<{ session: ContainerSession }> {
+export class Overlay extends StoreView<{ session: ContainerSession }, Groups> {
   /**
    * The stacks' groups, once their code is in (it comes with the slides, right after the first
    * paint). Until then every stack is drawn in `_one`, the one group that grouping goes on from.
    */
   private _grouping: StackGrouping | undefined;
   private _one: StackGroup = { key: 0, ids: [] };
+  private _shown: Groups | undefined;
 
   constructor(props: { session: ContainerSession }) {
     super(props);
-    this._one = { key: 0, ids: this._ids() };
-    this._grouping = slideCode.now()?.StackGrouping.adopting(this._one);
+    this.readFirst();
   }
 
   protected override follow(listener: StoreListener): () => void {
-    return this.props.session.store.subscribe(listener);
+    return this.props.session.store.subscribe((event) => {
+      this._regroup(event);
+      listener(event);
+    });
   }
 
-  protected override followed(): readonly unknown[] {
-    return [this.props.session.store];
+  protected override read(): Groups {
+    return (this._shown ??= this._regroup());
   }
 
   private _ids(): string[] {
     return this.props.session.store.state.stacks.map((stack) => stack.uniqueId);
   }
 
-  // Each event is one open, close, push or pop, so the groups follow the stacks one step at a time.
-  protected override redraws(event?: StoreEvent): boolean {
-    const groups = (this._grouping ??= slideCode.now()?.StackGrouping.adopting(this._one));
+  /**
+   * The groups after `event` (none: whatever came before this view heard the store): each event
+   * is one open, close, push or pop, so the groups follow the stacks one step at a time.
+   */
+  private _regroup(event?: StoreEvent): Groups {
+    const grouping = (this._grouping ??= slideCode.now()?.StackGrouping.adopting(this._one));
     const stacks = this.props.session.store.state.stacks;
-    if (!groups) {
+    let changed = this._shown === undefined;
+    if (!grouping) {
       const ids = this._ids();
-      if (ids.length === this._one.ids.length && ids.every((id, i) => id === this._one.ids[i])) return false;
-      this._one = { key: 0, ids };
-      return true;
+      if (changed || ids.length !== this._one.ids.length || ids.some((id, i) => id !== this._one.ids[i])) {
+        this._one = { key: 0, ids };
+        this._shown = { groups: ids.length > 0 ? [this._one] : [], topId: ids.at(-1) };
+      }
+      return this._shown!;
     }
-    let regrouped = event?.type === 'opened' || event?.type === 'closed';
-    if (event?.type === 'opened') groups.opened(event.stackId);
-    else if (event?.type === 'closed') groups.closed(event.stackId);
+    if (event?.type === 'opened') grouping.opened(event.stackId);
+    else if (event?.type === 'closed') grouping.closed(event.stackId);
+    changed ||= event?.type === 'opened' || event?.type === 'closed';
     // Should a step have gone unheard (it came before this view subscribed, or before the grouping
     // came), the groups catch up with every stack at once.
-    if (groups.count !== stacks.length || groups.topId !== stacks[stacks.length - 1]?.uniqueId) {
-      groups.follow(stacks.map((stack) => stack.uniqueId));
-      regrouped = true;
+    if (grouping.count !== stacks.length || grouping.topId !== stacks[stacks.length - 1]?.uniqueId) {
+      grouping.follow(stacks.map((stack) => stack.uniqueId));
+      changed = true;
     }
-    return regrouped;
+    if (changed) this._shown = { groups: [...grouping.groups], topId: grouping.topId };
+    return this._shown!;
   }
 
   override render() {
     const { session } = this.props;
-    const one = this._one;
-    const { groups, topId } = this._grouping ?? { groups: one.ids.length > 0 ? [one] : [], topId: one.ids.at(-1) };
+    const { groups, topId } = this.state.shown;
     const last = groups.length - 1;
     return (
       <div class="cm-overlay">

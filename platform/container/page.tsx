@@ -1,7 +1,7 @@
 import { Component, createContext, type ComponentChildren } from 'preact';
 import { ErrorView } from '../toolkit';
 import type { ContainerSession } from './session';
-import type { PageRecord } from './stacks';
+import type { PageRecord, PageStack } from './stacks';
 
 /** Where a page sits: its container's session, its stack and its record. Pages use it to navigate. */
 export interface BuildContext {
@@ -29,7 +29,7 @@ class PageBoundary extends Component<{ context: BuildContext; children?: Compone
 
 class PageContent extends Component<{ context: BuildContext }> {
   // The route is taken once: a popped page is still drawn while it slides out.
-  private readonly _route = this.props.context.session.store.routeOf(this.props.context.page.uniqueId);
+  private readonly _route = this.props.context.page.route;
 
   override render() {
     return this._route ? this._route.builder() : null;
@@ -85,24 +85,16 @@ export function leavingPages(drawn: readonly PageRecord[], pages: readonly PageR
   return drawn.slice(same).filter((page) => !current.has(page.uniqueId));
 }
 
-/**
- * Moves keyboard focus into a page that came on top by a push or a pop: onto
- * the page's own container, named by its title (its first heading) where it
- * has one, unless focus is in that page already.
- */
-export function focusPage(page: HTMLElement | undefined): void {
-  if (!page || page.contains(document.activeElement)) return;
-  const title = page.querySelector('h1, h2, [role="heading"]');
-  if (title) {
-    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
-    page.setAttribute('role', 'region');
-    page.setAttribute('aria-labelledby', title.id);
-  }
-  page.focus({ preventScroll: true });
+/** The pages to draw for `stack`, after `drawn` was drawn: its own, then the ones still sliding out while it moves. */
+export function drawnPages(drawn: readonly PageRecord[], stack: PageStack): readonly PageRecord[] {
+  const leaving = stack.moving ? leavingPages(drawn, stack.pages) : [];
+  return leaving.length === 0 ? stack.pages : [...stack.pages, ...leaving];
 }
 
 interface PageViewProps {
-  context: BuildContext;
+  session: ContainerSession;
+  stackId: string;
+  page: PageRecord;
   role: PageRole;
   /** Whether it is drawn although it is not on top: a slide or a swipe uncovers it. */
   revealed: boolean;
@@ -112,13 +104,17 @@ interface PageViewProps {
 
 /** One page in its stack; drawn again only when its role or its part in a slide changes, so a push redraws the few pages it moves. */
 export class PageView extends Component<PageViewProps> {
+  /** Where the page sits, made once: the page's record stays the same for as long as its view lives (its key is its id). */
+  private readonly _context: BuildContext = { session: this.props.session, stackId: this.props.stackId, page: this.props.page };
+
   override shouldComponentUpdate(next: PageViewProps): boolean {
     const now = this.props;
-    return next.context !== now.context || next.role !== now.role || next.revealed !== now.revealed || next.moving !== now.moving;
+    return next.role !== now.role || next.revealed !== now.revealed || next.moving !== now.moving;
   }
 
   override render() {
-    const { context, role, revealed, moving } = this.props;
+    const { role, revealed, moving } = this.props;
+    const context = this._context;
     const hidden = role !== 'top';
     return (
       <div

@@ -1,29 +1,30 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel, type ModuleMessage } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { createHostReporter, type HostReporter, type ReportedStore } from './reporter';
-import { SlidePageRoute } from './route';
 import type { PageRecord, PageStack, StacksState } from './stacks';
-import type { StoreEvent, StoreListener } from './store';
+import type { StoreEvent } from './stacks';
+import type { StoreListener } from './store';
 
 // The host reporter fed store events by hand, over a state the test sets as it goes: what it
 // sends the host for each event, and in which order.
 
 const page = (name: string, uniqueId: string): PageRecord => ({ name, arguments: null, uniqueId });
-const stackOf = (...pages: PageRecord[]): PageStack => ({ uniqueId: pages[0]!.uniqueId, pages });
+const stackOf = (...pages: PageRecord[]): PageStack => ({ uniqueId: pages[0]!.uniqueId, pages, moving: false });
 const style = (statusBarColor: number): SystemOverlayStyle => ({ statusBarColor, statusBarIconBrightness: 'dark', systemNavigationBarDividerColor: 0 });
 
 let sent: ModuleMessage[];
+/** Set to make the transport throw on the next `saved`, as a broken line would. */
+let dropNextSaved = false;
 let painted: number[];
 let feed: StoreListener;
 let reporter: HostReporter;
-/** What the fed store holds: its stacks and which of them move. */
-const fed = { state: { stacks: [] } as StacksState, moving: new Set<string>() };
+/** What the fed store holds. */
+const fed = { state: { stacks: [] } as StacksState };
 
-/** Sets the store's state, then feeds the reporter one event. */
+/** Sets the store's state, the stacks named in `moving` moving, then feeds the reporter one event. */
 function step(stacks: PageStack[], event: StoreEvent, moving: string[] = []): void {
-  fed.state = { stacks };
-  fed.moving = new Set(moving);
+  fed.state = { stacks: stacks.map((stack) => ({ ...stack, moving: moving.includes(stack.uniqueId) })) };
   feed(event);
 }
 
@@ -31,15 +32,22 @@ beforeEach(() => {
   sent = [];
   painted = [];
   const channel = new HostChannel();
-  channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+  dropNextSaved = false;
+  channel.connect({
+    kind: 'iframe',
+    send: (m) => {
+      if (dropNextSaved && m.type === 'saved') {
+        dropNextSaved = false;
+        throw new Error('the line is down');
+      }
+      sent.push(m);
+    },
+    listen: () => {},
+  });
   const store: ReportedStore = {
     get state() {
       return fed.state;
     },
-    isMoving: (stackId) => fed.moving.has(stackId),
-    // Every page the state holds has a route.
-    routeOf: (pageId) =>
-      fed.state.stacks.some((s) => s.pages.some((p) => p.uniqueId === pageId)) ? new SlidePageRoute({ settings: { name: pageId }, builder: () => null }) : undefined,
     subscribe: (listener) => {
       feed = listener;
       return () => {};
@@ -68,6 +76,33 @@ const outline = () =>
   });
 
 describe('HostReporter', () => {
+  it('takes a saved the transport failed to carry as not sent: it goes again at the next rest, or when asked to', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const a = page('/a', 's1');
+    const c = page('/c', 's2');
+    dropNextSaved = true;
+    step([stackOf(a)], { type: 'opened', stackId: 's1', stack: stackOf(a), restored: false });
+    expect(outline()).toEqual(['opened s1 /a', 'pageChanged s1 s1 false', 'error not_saved s1']);
+    sent.length = 0;
+    // Another stack comes to rest: the one the host lacks goes with it.
+    step([stackOf(a), stackOf(c)], { type: 'opened', stackId: 's2', stack: stackOf(c), restored: false });
+    expect(outline()).toEqual(['opened s2 /c', 'pageChanged s2 s2 false', 'saved s2 /c', 'saved s1 /a']);
+    sent.length = 0;
+    // Once told, the same state is not sent again.
+    step([stackOf(a), stackOf(c)], { type: 'settled', stackId: 's1' });
+    reporter.sendUnsent();
+    expect(sent).toEqual([]);
+    dropNextSaved = true;
+    const b = page('/b', 's1~1');
+    step([stackOf(a, b), stackOf(c)], { type: 'pushed', stackId: 's1', page: b }, ['s1']);
+    step([stackOf(a, b), stackOf(c)], { type: 'settled', stackId: 's1' });
+    sent.length = 0;
+    reporter.sendUnsent();
+    expect(outline()).toEqual(['saved s1 /a,/b']);
+    expect(logged).toHaveBeenCalledTimes(2);
+    logged.mockRestore();
+  });
+
   it('tells the host opened, pageChanged and saved, in that order, and pageChanged as a push or a pop begins, saved once it settles', () => {
     const a = page('/a', 's1');
     const b = page('/b', 's1~1');

@@ -2,11 +2,15 @@ import type { HostChannel } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { faults, sendFault } from './faults';
 import { saveStack } from './saved';
-import { findStack, topPage, topStack } from './stacks';
-import type { ContainerStore, StoreEvent } from './store';
+import { findPage, findStack, topPage, topStack, type StoreEvent } from './stacks';
+import type { SavedStackState } from './saved';
+import type { ContainerStore } from './store';
 
 /** What the reporter reads of the store: its events, and the state they leave. */
-export type ReportedStore = Pick<ContainerStore, 'state' | 'isMoving' | 'routeOf' | 'subscribe'>;
+export type ReportedStore = Pick<ContainerStore, 'state' | 'subscribe'>;
+
+/** Hears each saved state the host is sent for a stack, as it is sent. */
+export type SavedListener = (stackId: string, state: SavedStackState) => void;
 
 /** What the host reporter offers besides what it sends by itself. */
 export interface HostReporter {
@@ -18,6 +22,10 @@ export interface HostReporter {
   requestStyle(style: SystemOverlayStyle, pageId?: string): void;
   /** Tells the host, once per page, that the page failed to build. */
   reportPageError(pageId: string, error: unknown): void;
+  /** Calls `listener` with every saved state sent to the host from now on; returns the unsubscribe. */
+  onSaved(listener: SavedListener): () => void;
+  /** Sends again each saved state the transport failed to carry, for the stacks at rest. */
+  sendUnsent(): void;
 }
 
 /**
@@ -36,6 +44,9 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
   let painted: SystemOverlayStyle | undefined;
   /** Each stack's saved state as the host was last told it, as JSON text. */
   const savedText = new Map<string, string>();
+  /** The stacks whose last saved state the transport failed to carry: sent again at the next rest. */
+  const unsent = new Set<string>();
+  const savedListeners = new Set<SavedListener>();
   const reportedErrors = new Set<string>();
 
   const paintStyle = (style: SystemOverlayStyle) => {
@@ -47,19 +58,32 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
    * Tells the host the saved state of `stackId` once its pages are at rest,
    * when it differs from what the host was last told (always, when `force`).
    * A stack whose state cannot be saved gets `not_saved` instead: the host
-   * keeps the last state it was given.
+   * keeps the last state it was given. A state the transport fails to carry
+   * is not taken as told: it goes again at the next rest.
    */
   const sendSaved = (stackId: string, force: boolean) => {
     const stack = findStack(store.state, stackId);
-    if (!stack || store.isMoving(stackId)) return;
+    if (!stack || stack.moving) return;
     const saved = saveStack(stack);
     if (!saved.ok) {
+      unsent.delete(stackId);
       sendFault(channel, faults.notSaved(stackId, saved.reason));
       return;
     }
-    if (!force && savedText.get(stackId) === saved.text) return;
-    savedText.set(stackId, saved.text);
-    channel.send({ type: 'saved', uniqueId: stackId, state: saved.state });
+    if (!force && !unsent.has(stackId) && savedText.get(stackId) === saved.text) return;
+    for (const listener of [...savedListeners]) listener(stackId, saved.state);
+    if (channel.send({ type: 'saved', uniqueId: stackId, state: saved.state })) {
+      unsent.delete(stackId);
+      savedText.set(stackId, saved.text);
+    } else {
+      unsent.add(stackId);
+      savedText.delete(stackId);
+    }
+  };
+
+  /** Sends again what the transport failed to carry, but for `just` (whose state was just tried). */
+  const sendUnsent = (just?: string) => {
+    for (const stackId of [...unsent]) if (stackId !== just) sendSaved(stackId, false);
   };
 
   /**
@@ -98,7 +122,10 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
     }
     if (type === 'opened' || type === 'closed') {
       const name = event.stack.pages[0]!.name;
-      if (type === 'closed') savedText.delete(stackId);
+      if (type === 'closed') {
+        savedText.delete(stackId);
+        unsent.delete(stackId);
+      }
       channel.send(
         type === 'closed'
           ? { type, uniqueId: stackId, name }
@@ -108,7 +135,10 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
       );
     }
     if (type !== 'moving' && type !== 'settled') reportVisible();
-    if (type === 'opened' || type === 'replaced' || type === 'settled') sendSaved(stackId, type === 'replaced');
+    if (type === 'opened' || type === 'replaced' || type === 'settled') {
+      sendSaved(stackId, type === 'replaced');
+      sendUnsent(stackId);
+    }
   });
 
   return {
@@ -117,7 +147,7 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
         paintStyle(style);
         return;
       }
-      if (!store.routeOf(pageId)) return;
+      if (!findPage(store.state, pageId)) return;
       styles.set(pageId, style);
       if (pageId === visible?.pageId) paintStyle(style);
     },
@@ -126,6 +156,11 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
       reportedErrors.add(pageId);
       sendFault(channel, faults.pageError(pageId, error));
     },
+    onSaved(listener) {
+      savedListeners.add(listener);
+      return () => savedListeners.delete(listener);
+    },
+    sendUnsent: () => sendUnsent(),
   };
 }
 

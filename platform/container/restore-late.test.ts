@@ -8,14 +8,14 @@ import type { ContainerStore } from './store';
 
 let sent: ModuleMessage[];
 let store: ContainerStore;
-let saved: typeof import('./saved');
+let saved: typeof import('./reading');
 
 beforeEach(async () => {
   vi.resetModules();
   const bridge = await import('../bridge');
   const { createContainerSession } = await import('./session');
   const { SlidePageRoute } = await import('./route');
-  saved = await import('./saved');
+  saved = await import('./reading');
   sent = [];
   const channel: HostChannel = new bridge.HostChannel();
   channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
@@ -66,12 +66,18 @@ describe('a restore before the code that reads saved states is in', () => {
 });
 
 describe('a restore whose reading code fails to come', () => {
-  it('opens the named page alone with bad_restore, and a later restore tries the code again', async () => {
-    vi.spyOn(saved.savedReading, 'load').mockRejectedValueOnce(new Error('offline'));
+  it('answers unavailable: an open shows its named page alone, a restore leaves the stack, and the next one fetches the code again', async () => {
+    const load = vi.spyOn(saved.savedReading, 'load').mockRejectedValueOnce(new Error('offline'));
     deliver({ type: 'open', name: '/a', uniqueId: 's', restore: state('/a', '/b') });
     await vi.waitFor(() => expect(kinds()).toContain('saved s'));
-    expect(kinds()).toEqual(['error bad_restore', 'opened s', 'pageChanged s', 'saved s']);
-    expect(sent[0]).toMatchObject({ message: expect.stringContaining('not in') });
+    expect(kinds()).toEqual(['error unavailable', 'opened s', 'pageChanged s', 'saved s']);
+    expect(sent[0]).toMatchObject({ ref: 's', message: expect.stringContaining('could not be fetched; nothing was lost') });
+    expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a']);
+    sent.length = 0;
+    load.mockRejectedValueOnce(new Error('offline'));
+    deliver({ type: 'restore', uniqueId: 's', state: state('/a', '/b') });
+    await vi.waitFor(() => expect(kinds()).toEqual(['error unavailable']));
+    expect(sent[0]).toMatchObject({ ref: 's' });
     expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a']);
     deliver({ type: 'restore', uniqueId: 's', state: state('/a', '/b') });
     await vi.waitFor(() => expect(store.state.stacks[0]?.pages.map((p) => p.name)).toEqual(['/a', '/b']));

@@ -1,5 +1,7 @@
 import type { ComponentChild } from 'preact';
-import type { RouteArguments } from './stacks';
+
+/** Route arguments: absent, or a map from text keys to values. */
+export type RouteArguments = Readonly<Record<string, unknown>> | null;
 
 /** What a route builder is given: the route name and its optional arguments. */
 export interface RouteSettings {
@@ -17,10 +19,6 @@ export interface PageRouteOptions {
   settings: RouteSettings;
   /** Builds the page; runs whenever the route's content is built. */
   builder: () => ComponentChild;
-  /** Whether the page stays mounted, its state kept, while another page covers it. */
-  keepAlive?: boolean;
-  /** Whether the page comes up from below as a dialog instead of sliding in. */
-  fullscreenDialog?: boolean;
   /** Applied once before the page is first built. */
   binding?: RouteBinding;
   /**
@@ -32,22 +30,18 @@ export interface PageRouteOptions {
 }
 
 /**
- * A page route that slides in from the right and can be swiped back. It keeps
- * its page alive while covered unless told otherwise.
+ * A page route that slides in from the right and can be swiped back. Its page
+ * stays mounted, its state kept, while another page covers it.
  */
 export class SlidePageRoute {
   readonly settings: RouteSettings;
   readonly builder: () => ComponentChild;
-  readonly keepAlive: boolean;
-  readonly fullscreenDialog: boolean;
   readonly binding: RouteBinding | undefined;
   readonly codeArrival: (() => Promise<void> | undefined) | undefined;
 
   constructor(options: PageRouteOptions) {
     this.settings = options.settings;
     this.builder = options.builder;
-    this.keepAlive = options.keepAlive ?? true;
-    this.fullscreenDialog = options.fullscreenDialog ?? false;
     this.binding = options.binding;
     this.codeArrival = options.codeArrival;
   }

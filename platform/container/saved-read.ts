@@ -1,11 +1,8 @@
 // Reads a saved page stack that came from outside (a host's saved state, or a tab's history
-// entry) and rebuilds a stack from it. Its code comes only when a restore needs it
-// (`savedReading` in saved.ts).
-import { UnreadState, isPlainObject, overLimit, type HostAnswer } from '../bridge';
-import { faults } from './faults';
+// entry): its pages, or why it is refused. Its code comes only when a restore needs it
+// (`savedReading` in reading.ts).
+import { UnreadState, isPlainObject, overLimit } from '../bridge';
 import { MAX_SAVED_BYTES, SAVED_FORMAT, jsonOf, type ReadSaved, type SavedPage } from './saved';
-import type { ContainerSession } from './session';
-import { findStack } from './stacks';
 
 const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
   Object.keys(value).length === keys.length && keys.every((key) => Object.hasOwn(value, key));
@@ -43,26 +40,4 @@ export function readSavedState(value: unknown, known: (name: string) => boolean,
   }
   // A copy through JSON: nothing the sender still holds is shared with the stack.
   return { ok: true, pages: JSON.parse(jsonOf(read)!) as SavedPage[] };
-}
-
-/**
- * Opens the stack `uniqueId` of `session` with the pages of the saved state `restore`. A state
- * it cannot use is answered with `bad_restore`, and the stack opens with `alone`, its named page.
- */
-export function openRestored(session: ContainerSession, uniqueId: string, alone: readonly SavedPage[], restore: unknown): HostAnswer {
-  const read = readSavedState(restore, session.store.knows, alone[0]!.name);
-  return read.ok ? session.openPages(uniqueId, read.pages, true) : session.openAlone(uniqueId, alone, read.reason);
-}
-
-/**
- * Replaces the pages of the open stack `uniqueId` of `session` by those of the saved `state`,
- * shown at once. A state it cannot use gets `bad_restore`, and the stack is left as it was.
- */
-export function replaceRestored(session: ContainerSession, uniqueId: string, state: unknown): HostAnswer {
-  const stack = findStack(session.store.state, uniqueId);
-  if (!stack) return faults.noStack(uniqueId);
-  const read = readSavedState(state, session.store.knows, stack.pages[0]!.name);
-  const made = read.ok ? session.store.makePages(uniqueId, read.pages) : undefined;
-  if (!made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
-  return session.whenCodeIn(made, (ready) => session.store.replace(ready));
 }

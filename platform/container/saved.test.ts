@@ -54,6 +54,7 @@ describe('saveStack', () => {
       { name: '/a', arguments: null, uniqueId: 's' },
       { name: '/b', arguments: args, uniqueId: 's~1' },
     ],
+    moving: false,
   });
 
   it('saves the pages bottom first by name and arguments, in the form it reads back', () => {

@@ -1,4 +1,4 @@
-import { lazyCode, overLimit } from '../bridge';
+import { overLimit } from '../bridge';
 import type { PageStack, RouteArguments } from './stacks';
 
 /** The format version of a saved page stack; a state of another version is refused. */
@@ -46,11 +46,3 @@ export function saveStack(stack: PageStack): { ok: true; state: SavedStackState;
   // Written as JSON and read back, so that what is sent is exactly what the host will hand back.
   return { ok: true, state: JSON.parse(text) as SavedStackState, text };
 }
-
-/**
- * The code that reads a saved state from outside. Only a restore needs it (a host's `restore`, an
- * `open` with a saved state, a tab's history entry), so it is not in the first load: it is fetched
- * the first time one comes. While it fails to come, no saved state can be used, and the host is
- * told so as for any state that cannot be used.
- */
-export const savedReading = lazyCode('[container] the code that reads saved states', () => import('./saved-read'));

@@ -35,8 +35,8 @@ describe('ContainerSession', () => {
     void two.session.firstPageDrawn.then(() => drawn.push('two'));
     render(
       <>
-        <NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => <div id="one">{home}</div>} initialRoute="/a" session={one.session} />
-        <NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => <div id="two">{home}</div>} initialRoute="/b" session={two.session} />
+        <NavigationContainer appBuilder={(home) => <div id="one">{home}</div>} initialRoute="/a" session={one.session} />
+        <NavigationContainer appBuilder={(home) => <div id="two">{home}</div>} initialRoute="/b" session={two.session} />
       </>,
     );
     await vi.waitFor(() => expect(drawn.sort()).toEqual(['one', 'two']));

@@ -1,18 +1,16 @@
 import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
 import { paintSystemOverlayStyle, requestCloseScreen, type SystemOverlayStyle } from '../toolkit';
-import { faults, sendFault } from './faults';
+import { faults, refusalFault } from './faults';
 import { onContainerLifecycle } from './lifecycle';
 import { createHostReporter, type HostReporter } from './reporter';
 import type { RouteFactory, RouteNames } from './route';
-import { savedReading, type SavedPage } from './saved';
+import { savedReading } from './reading';
+import type { SavedPage } from './saved';
 import type * as SavedRead from './saved-read';
-import { findStack, idInUse, topStack, type RouteArguments } from './stacks';
-import { ContainerStore, type NewPages } from './store';
+import { findStack, reduceStacks, topStack, type PageRecord, type RouteArguments, type StackAction } from './stacks';
+import { ContainerStore } from './store';
 
 type SavedReading = typeof SavedRead;
-
-/** Why a saved state is refused when the code that reads it did not come. */
-const unread = 'the code that reads saved states is not in';
 
 /** The longest a stack is held back for its pages' code; after that it is shown as it is, and the host's messages go on. */
 export const CODE_WAIT_MS = 10_000;
@@ -60,11 +58,6 @@ export class ContainerSession {
   private _pageCount = 0;
   private readonly _gestures = new Map<string, StackGestures>();
   private _waitingForCode: Promise<void> | undefined;
-  /**
-   * The last request for a native screen, which the state package's named navigation keeps: the
-   * same name again within a slide's length is a double tap.
-   */
-  lastNative: { name: string; at: number } | undefined;
 
   constructor({ routeFactory, knows, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
     this.channel = channel;
@@ -76,7 +69,8 @@ export class ContainerSession {
   /**
    * Takes the host's messages for the container (`open`, `restore`, `close`,
    * `back` and `backGesture`) and the application lifecycle: going to the
-   * background brings every stack to rest. Returns the undo.
+   * background brings every stack to rest. Each handler returns its whole
+   * answer. Returns the undo.
    */
   connect(): () => void {
     const channel = this.channel;
@@ -86,7 +80,7 @@ export class ContainerSession {
       }),
       channel.handle('open', (m) => this.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined)),
       channel.handle('restore', (m) => this.restore(m.uniqueId, m.state)),
-      channel.handle('close', (m) => this.store.close(m.uniqueId)),
+      channel.handle('close', (m) => this._apply({ type: 'close', stackId: m.uniqueId })),
       channel.handle('back', () => this.back()),
       channel.handle('backGesture', (m) => this.back(m)),
     ];
@@ -104,7 +98,7 @@ export class ContainerSession {
     const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
     if (!this.store.knows(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
     const read = saved === undefined ? undefined : savedReading.now()?.readSavedState(saved, this.store.knows, name);
-    void this.openPages(uniqueId, read?.ok ? read.pages : [{ name, arguments: null }], read?.ok === true);
+    void this._openPages(uniqueId, read?.ok ? read.pages : [{ name, arguments: null }], read?.ok === true);
     return uniqueId;
   }
 
@@ -112,44 +106,46 @@ export class ContainerSession {
    * Opens a new page stack for the host. With `restore`, a state saved
    * earlier, the stack is rebuilt with every saved page once the code that
    * reads it is in; a state it cannot use is answered with `bad_restore`, and
-   * the named page opens alone. A stack whose pages' code is still coming is
-   * shown once it is in.
+   * the named page opens alone, as it does (answered `unavailable`) when that
+   * code cannot be fetched. A stack whose pages' code is still coming is shown
+   * once it is in.
    */
   open(name: string, args: RouteArguments | undefined, uniqueId: string, restore?: unknown): HostAnswer {
-    if (idInUse(this.store.state, uniqueId)) return faults.idInUse(uniqueId);
+    const bottom: PageRecord = { name, arguments: args ?? {}, uniqueId };
+    const refused = reduceStacks(this.store.state, { type: 'open', pages: [bottom] });
+    if ('refused' in refused) return refusalFault(refused.refused);
     if (!this.store.knows(name)) return faults.noRoute(name, uniqueId);
-    const alone: SavedPage[] = [{ name, arguments: args ?? {} }];
-    if (restore === undefined) return this.openPages(uniqueId, alone, false);
+    const alone: SavedPage[] = [{ name, arguments: bottom.arguments }];
+    if (restore === undefined) return this._openPages(uniqueId, alone, false);
+    const openAlone = (fault: MessageFault) => ({ fault, instead: () => this._openPages(uniqueId, alone, false) });
     return this._withReading(
-      (reading) => reading.openRestored(this, uniqueId, alone, restore),
-      () => this.openAlone(uniqueId, alone, unread),
+      (reading) => {
+        const read = reading.readSavedState(restore, this.store.knows, name);
+        return read.ok ? this._openPages(uniqueId, read.pages, true) : openAlone(faults.badRestore(uniqueId, read.reason, `"${name}" opens alone`));
+      },
+      () => openAlone(faults.unavailable(uniqueId, `"${name}" opened alone`)),
     );
-  }
-
-  /** Tells the host why the saved state for `uniqueId` cannot be used (`bad_restore`), then opens the stack with `alone`. */
-  openAlone(uniqueId: string, alone: readonly SavedPage[], reason: string): HostAnswer {
-    sendFault(this.channel, faults.badRestore(uniqueId, reason, `"${alone[0]!.name}" opens alone`));
-    return this.openPages(uniqueId, alone, false);
   }
 
   /**
    * Replaces the pages of the open stack `uniqueId` by the saved ones in
    * `state`, shown at once, once the code that reads it is in. A state it
-   * cannot use gets `bad_restore` and the stack is left as it was.
+   * cannot use gets `bad_restore`, and the stack is left as it was, as it is
+   * (answered `unavailable`) when that code cannot be fetched.
    */
   restore(uniqueId: string, state: unknown): HostAnswer {
     if (!findStack(this.store.state, uniqueId)) return faults.noStack(uniqueId);
     return this._withReading(
-      (reading) => reading.replaceRestored(this, uniqueId, state),
-      () => faults.badRestore(uniqueId, unread, 'the stack is left as it was'),
+      (reading) => {
+        const stack = findStack(this.store.state, uniqueId);
+        if (!stack) return faults.noStack(uniqueId);
+        const read = reading.readSavedState(state, this.store.knows, stack.pages[0]!.name);
+        const made = read.ok ? this.store.makePages(uniqueId, read.pages) : undefined;
+        if (!made || 'unknown' in made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
+        return this._whenCodeIn(made, () => this._apply({ type: 'replace', stackId: uniqueId, pages: made }));
+      },
+      () => faults.unavailable(uniqueId, 'the stack is left as it was'),
     );
-  }
-
-  /** Opens the stack `uniqueId` of `pages` on top, once their code is in. */
-  openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): HostAnswer {
-    const made = this.store.makePages(uniqueId, pages);
-    if (!made) return faults.noRoute(pages[0]!.name, uniqueId);
-    return this.whenCodeIn(made, (ready) => this.store.open(ready, restored));
   }
 
   /** Settles once no stack is held back for its pages' code; undefined when none is. */
@@ -179,12 +175,14 @@ export class ContainerSession {
   }
 
   /**
-   * Brings every stack to rest at once. Going to the background stops a web
-   * view's frames, and slides finish on frames: so each stack's saved state
-   * reaches the host before the process may be ended.
+   * Brings every stack to rest at once, and sends again what the host was
+   * not given. Going to the background stops a web view's frames, and slides
+   * finish on frames: so each stack's saved state reaches the host before the
+   * process may be ended.
    */
   toRest(): void {
     for (const handles of [...this._gestures.values()]) handles.toRest();
+    this.reporter.sendUnsent();
   }
 
   /** Lends the session a stack view's gesture handles while it is drawn; returns the undo. */
@@ -193,6 +191,19 @@ export class ContainerSession {
     return () => {
       if (this._gestures.get(stackId) === handles) this._gestures.delete(stackId);
     };
+  }
+
+  /** Carries out `action` on the store; what the reducer refused, as the host's fault. */
+  private _apply(action: StackAction): MessageFault | void {
+    const refused = this.store.dispatch(action);
+    if (refused) return refusalFault(refused);
+  }
+
+  /** Opens the stack `uniqueId` of `pages` on top, once their code is in. */
+  private _openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): HostAnswer {
+    const made = this.store.makePages(uniqueId, pages);
+    if ('unknown' in made) return faults.noRoute(made.unknown, uniqueId);
+    return this._whenCodeIn(made, () => this._apply({ type: 'open', pages: made, restored }));
   }
 
   /**
@@ -210,16 +221,16 @@ export class ContainerSession {
    * come (or failed, or taken too long); meanwhile the host's messages wait
    * behind this one, so their order holds.
    */
-  whenCodeIn(made: NewPages, then: (made: NewPages) => MessageFault | void): HostAnswer {
-    const arrivals = made.routes.flatMap((route) => route.codeArrival?.() ?? []);
-    if (arrivals.length === 0) return then(made);
+  private _whenCodeIn(pages: readonly PageRecord[], then: () => MessageFault | void): HostAnswer {
+    const arrivals = pages.flatMap((page) => page.route?.codeArrival?.() ?? []);
+    if (arrivals.length === 0) return then();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = Promise.race([
       Promise.all(arrivals),
       new Promise<void>((resolve) => (timer = setTimeout(resolve, CODE_WAIT_MS))),
     ]).then(() => {
       clearTimeout(timer);
-      return then(made);
+      return then();
     });
     const done = () => {
       if (this._waitingForCode === waiting) this._waitingForCode = undefined;
@@ -228,7 +239,6 @@ export class ContainerSession {
     this._waitingForCode = waiting;
     return waited;
   }
-
 }
 
 /** Makes the session of one navigation container. */

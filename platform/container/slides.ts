@@ -2,12 +2,24 @@
 // gesture. The first page never slides, so this comes after the first paint.
 import type { BackGestureMessage } from '../bridge';
 import { InteractivePop, popPoses, settleDurationMs, type PointerSample, type PopStep } from './gesture';
-import { COVERED_POSE, TOP_POSE, dimOf, motions, pageMotion, placeAtOnce, reducedMotion, transformOf, type Motion, type PagePose } from './motion';
-import { findStack, topPage, type PageRecord } from './stacks';
+import { COVERED_POSE, TOP_POSE, dimOf, motions, pageElement, pageMotion, placeAtOnce, transformOf, type Motion, type PagePose } from './motion';
+import type { PageRecord } from './stacks';
 
-// The stacks' grouping comes with the slides: until a second stack opens, one group is all there is.
-export { StackGrouping } from './grouping';
-import type { ContainerStore } from './store';
+/**
+ * Moves keyboard focus into a page that came on top by a push or a pop: onto
+ * the page's own container, named by its title (its first heading) where it
+ * has one, unless focus is in that page already.
+ */
+export function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const title = page.querySelector('h1, h2, [role="heading"]');
+  if (title) {
+    title.id ||= `${page.dataset.uniqueId ?? 'page'}-title`;
+    page.setAttribute('role', 'region');
+    page.setAttribute('aria-labelledby', title.id);
+  }
+  page.focus({ preventScroll: true });
+}
 
 /** Where a page is drawn right now, read from the page itself (a layout read: only for a page never placed here). */
 export function readPose(page: HTMLElement): PagePose {
@@ -146,105 +158,102 @@ export function followTo(followed: FollowedPage, progress: number, pose: PagePos
   if (last.to.x !== pose.x || last.to.dim !== pose.dim) motions.set(page, { from: pose, to: pose, animations: [], done: true });
 }
 
-/** What a stack's slides are given by its view. */
-export interface SlidingStack {
-  readonly store: ContainerStore;
-  readonly stackId: string;
-  /** The stack's element, while it is drawn. */
-  section(): HTMLElement | null;
-  /** Whether the stack was on top, and its pages, when it was last drawn. */
-  drawn(): { top: boolean; pages: readonly PageRecord[] };
-  /** The drawn element of a page. */
-  elementOf(pageId: string | undefined): HTMLElement | undefined;
-  /** Moves a page, at once or over `durationMs`, keeping track of its slide. */
-  place(el: HTMLElement, pose: PagePose, durationMs: number): void;
-  /** Lets the stack settle once its pages have come to rest. */
-  settleWhenDone(): void;
+/** What a stack's pop reads of the stack: its element, whether it is on top, its pages (bottom first) and whether they move. */
+export interface PopView {
+  readonly section: HTMLElement | null;
+  readonly top: boolean;
+  readonly pages: readonly PageRecord[];
+  readonly moving: boolean;
 }
+
+/**
+ * What the stack's motion is to do after an input to its pop:
+ * - `none`: the input changed nothing (`moved`: the pages followed it, nothing else to do);
+ * - `began`: the pop began to be followed: the stack moves now, and takes the pointer, if there is one;
+ * - `pop`: pop the page `pageId` if it is still on top, else settle back;
+ * - `settle`: put the pages a given-up pop moved back at rest (`back`: each page and where it
+ *   rests) over `durationMs`, then let the stack settle.
+ */
+export type PopEffect =
+  | { readonly kind: 'none' | 'moved' }
+  | { readonly kind: 'began'; readonly pointerId?: number }
+  | { readonly kind: 'pop' | 'settle'; readonly pageId: string; readonly back: readonly (readonly [HTMLElement, PagePose])[]; readonly durationMs: number };
+
+const NOTHING: PopEffect = { kind: 'none' };
+const MOVED: PopEffect = { kind: 'moved' };
 
 const sampleOf = (event: PointerEvent): PointerSample => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY, t: event.timeStamp });
 
 /**
  * One stack's swipe-back and host back gesture: feeds its interactive pop
- * with the stack's pointer events and the host's gesture, and carries out
- * what the pop says on the stack's pages.
+ * with the stack's pointer events and the host's gesture, holds the followed
+ * pages where the pop puts them, and says what the stack's motion is to do
+ * next. It is told the stack as it stands with each input, and calls nothing
+ * back.
  */
-export class StackSlides {
+export class StackPop {
   /** The stack's interactive pop, which a finger or the host's gesture drives. */
-  readonly popGesture = new InteractivePop();
+  readonly gesture = new InteractivePop();
   /** Pages popped by a mirrored pop: they leave to the left. */
   readonly leavesLeft = new WeakSet<HTMLElement>();
   private _swallowClick = false;
-
-  constructor(private readonly _stack: SlidingStack) {}
+  /** The section marked as armed, while a finger is down at its edge and has not yet moved far enough. */
+  private _armed: HTMLElement | undefined;
+  /**
+   * The pages a pop being followed moves, found once when it begins: every
+   * move after that only places them. Pages that change under the pop end it
+   * (the motion resets it), so these stay right while it lasts.
+   */
+  private _followed: { pageId: string; top: FollowedPage | undefined; under: FollowedPage | undefined } | undefined;
 
   /** Takes one step of the host's back gesture. */
-  fromHost(message: BackGestureMessage): void {
-    const { store, stackId } = this._stack;
-    const live = findStack(store.state, stackId);
-    if (!live) return;
-    if (message.phase === 'start') {
-      this._apply(this.popGesture.hostStart(topPage(live).uniqueId, live.pages.length > 1 && !store.isMoving(stackId), message.edge === 'right'));
-    }
-    else if (message.phase === 'progress') this._apply(this.popGesture.hostProgress(message.progress));
-    else this._apply(this.popGesture.hostCancel());
+  fromHost(message: BackGestureMessage, view: PopView): PopEffect {
+    const top = view.pages[view.pages.length - 1];
+    if (!top) return NOTHING;
+    if (message.phase === 'start') return this._apply(this.gesture.hostStart(top.uniqueId, view.pages.length > 1 && !view.moving, message.edge === 'right'), view);
+    if (message.phase === 'progress') return this._apply(this.gesture.hostProgress(message.progress), view);
+    return this._apply(this.gesture.hostCancel(), view);
   }
 
-  /** Completes a pop being followed, from where it stands; false when none is. */
-  commit(): boolean {
-    const step = this.popGesture.commit();
-    this._apply(step);
-    if (this._armed) this._markArmed();
-    return step.kind !== 'none';
+  /** Completes a pop being followed, from where it stands; `none` when none is. */
+  commit(view: PopView): PopEffect {
+    const effect = this._apply(this.gesture.commit(), view);
+    if (this._armed) this._markArmed(view.section);
+    return effect;
   }
 
   /** A finger went down on the stack. */
-  pointerDown(event: PointerEvent): void {
-    const { store, stackId } = this._stack;
-    const section = this._stack.section();
-    const { top, pages } = this._stack.drawn();
+  pointerDown(event: PointerEvent, view: PopView): PopEffect {
+    const { section, top, pages, moving } = view;
     const count = pages.length;
     // A stack of one page has nothing to swipe back to: its taps read no layout.
-    if (section && top && count > 1 && !store.isMoving(stackId) && event.isPrimary && event.button === 0) {
+    let effect = NOTHING;
+    if (section && top && count > 1 && !moving && event.isPrimary && event.button === 0) {
       const rect = section.getBoundingClientRect();
-      this._apply(this.popGesture.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, count > 1));
+      effect = this._apply(this.gesture.pointerDown(sampleOf(event), event.clientX - rect.left, rect.width, pages[count - 1]!.uniqueId, true), view);
     }
-    this._markArmed();
+    this._markArmed(section);
+    return effect;
   }
 
   /** The finger moved. */
-  pointerMove(event: PointerEvent): void {
-    this._apply(this.popGesture.pointerMove(sampleOf(event), !this._stack.store.isMoving(this._stack.stackId)), event.pointerId);
-    if (this._armed) this._markArmed();
+  pointerMove(event: PointerEvent, view: PopView): PopEffect {
+    const effect = this._apply(this.gesture.pointerMove(sampleOf(event), !view.moving), view, event.pointerId);
+    if (this._armed) this._markArmed(view.section);
+    return effect;
   }
 
   /** The finger lifted, or the system took it away (`cancelled`). */
-  pointerEnd(event: PointerEvent, cancelled: boolean): void {
-    const step = cancelled ? this.popGesture.pointerCancel(event.pointerId) : this.popGesture.pointerUp(sampleOf(event));
+  pointerEnd(event: PointerEvent, cancelled: boolean, view: PopView): PopEffect {
+    const step = cancelled ? this.gesture.pointerCancel(event.pointerId) : this.gesture.pointerUp(sampleOf(event));
     if (step.kind !== 'none') {
       // The release of a swipe is not a tap on whatever lies under the finger.
       this._swallowClick = true;
       setTimeout(() => (this._swallowClick = false), 0);
     }
-    this._apply(step);
-    this._markArmed();
-  }
-
-  /** The section marked as armed, while a finger is down at its edge and has not yet moved far enough. */
-  private _armed: HTMLElement | undefined;
-
-  /**
-   * Marks the stack while a swipe is armed, so the two pages it would move
-   * get their layers, and the page under is drawn, as the finger goes down:
-   * the swipe's first frame then only moves them. Cleared as soon as the
-   * swipe begins (its moving pages are marked by then) or is let go.
-   */
-  private _markArmed(): void {
-    const section = this.popGesture.state.phase === 'armed' ? this._stack.section() ?? undefined : undefined;
-    if (section === this._armed) return;
-    if (this._armed) delete this._armed.dataset.armed;
-    if (section) section.dataset.armed = '';
-    this._armed = section;
+    const effect = this._apply(step, view);
+    this._markArmed(view.section);
+    return effect;
   }
 
   /** Keeps the click that a swipe's release makes from reaching the page. */
@@ -254,76 +263,64 @@ export class StackSlides {
     event.stopPropagation();
   }
 
-  /** Puts the pages that a given-up pop moved back at rest, over `durationMs`. */
-  private _settleBack(pageId: string, durationMs: number): void {
-    const { store, stackId, elementOf, place } = this._stack;
-    const ids = (findStack(store.state, stackId)?.pages ?? []).map((page) => page.uniqueId);
-    const index = ids.indexOf(pageId);
-    const duration = reducedMotion() ? 0 : durationMs;
-    const topEl = elementOf(pageId);
-    const underEl = index > 0 ? elementOf(ids[index - 1]) : undefined;
-    if (topEl) place(topEl, TOP_POSE, duration);
-    if (underEl) place(underEl, COVERED_POSE, duration);
-    this._stack.settleWhenDone();
-  }
-
   /**
-   * The pages a pop being followed moves, found once when it begins: every
-   * move after that only places them. Pages that change under the pop end it
-   * (the view resets it), so these stay right while it lasts.
+   * Marks the stack while a swipe is armed, so the two pages it would move
+   * get their layers, and the page under is drawn, as the finger goes down:
+   * the swipe's first frame then only moves them. Cleared as soon as the
+   * swipe begins (its moving pages are marked by then) or is let go.
    */
-  private _followed: { pageId: string; top: FollowedPage | undefined; under: FollowedPage | undefined } | undefined;
+  private _markArmed(section: HTMLElement | null): void {
+    const marked = this.gesture.state.phase === 'armed' ? section ?? undefined : undefined;
+    if (marked === this._armed) return;
+    if (this._armed) delete this._armed.dataset.armed;
+    if (marked) marked.dataset.armed = '';
+    this._armed = marked;
+  }
 
   /** The top page `pageId` and the page under it, as drawn, with their dims. */
-  private _pagesOf(pageId: string): { top: FollowedPage | undefined; under: FollowedPage | undefined } {
-    const { store, stackId, elementOf } = this._stack;
-    const live = findStack(store.state, stackId)?.pages ?? [];
-    const index = live.findIndex((page) => page.uniqueId === pageId);
+  private _pagesOf(pageId: string, view: PopView): { top: FollowedPage | undefined; under: FollowedPage | undefined } {
+    const index = view.pages.findIndex((page) => page.uniqueId === pageId);
     const followed = (page: HTMLElement | undefined) => (page ? { page, dim: dimOf(page) } : undefined);
-    return { top: followed(elementOf(pageId)), under: followed(index > 0 ? elementOf(live[index - 1]!.uniqueId) : undefined) };
+    return {
+      top: followed(pageElement(view.section, pageId)),
+      under: followed(index > 0 ? pageElement(view.section, view.pages[index - 1]!.uniqueId) : undefined),
+    };
   }
 
-  /** Carries out what the interactive pop says. */
-  private _apply(step: PopStep, pointerId?: number): void {
-    const state = this.popGesture.state;
-    if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return;
-    const { store, stackId } = this._stack;
+  /** The page `pageId` and the page under it, each with where it rests, to put a given-up pop back. */
+  private _restingPlaces(pageId: string, view: PopView): [HTMLElement, PagePose][] {
+    const { top, under } = this._pagesOf(pageId, view);
+    const back: [HTMLElement, PagePose][] = [];
+    if (top) back.push([top.page, TOP_POSE]);
+    if (under) back.push([under.page, COVERED_POSE]);
+    return back;
+  }
+
+  /** Carries out what the interactive pop says on the pages it follows, and says what is left to do. */
+  private _apply(step: PopStep, view: PopView, pointerId?: number): PopEffect {
+    const state = this.gesture.state;
+    if (step.kind === 'none' || state.phase === 'idle' || state.phase === 'armed') return NOTHING;
     if (step.kind !== 'follow') this._followed = undefined;
     switch (step.kind) {
       case 'follow': {
-        if (step.began) {
-          store.setMoving(stackId, true);
-          if (pointerId !== undefined) {
-            try {
-              this._stack.section()?.setPointerCapture(pointerId);
-            } catch {
-              // A pointer the browser no longer tracks cannot be captured; the swipe still follows it.
-            }
-          }
-        }
         let followed = this._followed;
         if (step.began || followed?.pageId !== state.pageId || !followed.top?.page.isConnected) {
-          followed = this._followed = { pageId: state.pageId, ...this._pagesOf(state.pageId) };
+          followed = this._followed = { pageId: state.pageId, ...this._pagesOf(state.pageId, view) };
         }
         const [start, end] = state.phase === 'following' && state.mirrored ? [MIRRORED_START, MIRRORED_END] : [POP_START, POP_END];
         if (followed.top) followTo(followed.top, step.progress, step.poses.top, start.top, end.top);
         if (followed.under) followTo(followed.under, step.progress, step.poses.under, start.under, end.under);
-        return;
+        return !step.began ? MOVED : pointerId === undefined ? { kind: 'began' } : { kind: 'began', pointerId };
       }
       case 'pop': {
-        const live = findStack(store.state, stackId)?.pages ?? [];
-        const index = live.findIndex((page) => page.uniqueId === state.pageId);
-        // The pop slides the page out from where it stands (the layout effect carries it on), to
+        // The pop slides the page out from where it stands (the stack's motion carries it on), to
         // the left for a mirrored pop.
-        const leaving = this._stack.elementOf(state.pageId);
+        const leaving = pageElement(view.section, state.pageId);
         if (step.mirrored && leaving) this.leavesLeft.add(leaving);
-        if (index === live.length - 1 && store.pop(stackId)) return;
-        this._settleBack(state.pageId, settleDurationMs(step.from));
-        return;
+        return { kind: 'pop', pageId: state.pageId, back: this._restingPlaces(state.pageId, view), durationMs: settleDurationMs(step.from) };
       }
       case 'settle':
-        this._settleBack(state.pageId, step.durationMs);
-        return;
+        return { kind: 'settle', pageId: state.pageId, back: this._restingPlaces(state.pageId, view), durationMs: step.durationMs };
     }
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SlidePageRoute, type RouteFactory } from './route';
-import { ContainerStore, type StoreEvent } from './store';
+import type { PageRecord, StoreEvent } from './stacks';
+import { ContainerStore } from './store';
 
 // The store on its own: no channel, no toolkit. Should it reach for either, these tests fail.
 vi.mock('../bridge', () => ({}));
@@ -19,8 +20,14 @@ function makeStore() {
   const store = new ContainerStore(routeFactory, (name) => known.has(name), (stackId) => `${stackId}#${++count}`);
   const events: string[] = [];
   store.subscribe((event) => events.push(describeEvent(event)));
-  const open = (name: string, uniqueId: string) => store.open(store.makePages(uniqueId, [{ name, arguments: null }])!);
+  const open = (name: string, uniqueId: string) => store.dispatch({ type: 'open', pages: madePages(store.makePages(uniqueId, [{ name, arguments: null }])) });
   return { store, made, events, open };
+}
+
+/** The records `makePages` made; the test fails when it made none. */
+function madePages(pages: ReturnType<ContainerStore['makePages']>): readonly PageRecord[] {
+  if ('unknown' in pages) throw new Error(`no page is named ${pages.unknown}`);
+  return pages;
 }
 
 function describeEvent(event: StoreEvent): string {
@@ -53,8 +60,8 @@ describe('ContainerStore', () => {
     store.setMoving('s1', false);
     store.setMoving('s1', true); // a swipe begins
     store.setMoving('s1', true); // no change: no event
-    const restored = store.makePages('s1', [{ name: '/a', arguments: null }, { name: '/c', arguments: { x: 1 } }])!;
-    store.replace(restored);
+    const restored = madePages(store.makePages('s1', [{ name: '/a', arguments: null }, { name: '/c', arguments: { x: 1 } }]));
+    store.dispatch({ type: 'replace', stackId: 's1', pages: restored });
     store.close('s1');
     expect(events).toEqual([
       'opened s1',
@@ -87,23 +94,26 @@ describe('ContainerStore', () => {
   });
 
   it.each([
-    ['an id a stack has', 's1', 'duplicate_id'],
-    ['an id a pushed page has', 's1#1', 'duplicate_id'],
-  ])('refuses to open a stack under %s and changes nothing', (_label, uniqueId, code) => {
+    ['an id a stack has', 's1'],
+    ['an id a pushed page has', 's1#1'],
+  ])('refuses to open a stack under %s and changes nothing', (_label, uniqueId) => {
     const { store, events, open } = makeStore();
     open('/a', 's1');
     store.push('s1', '/b');
     const before = store.state;
     events.length = 0;
-    expect(open('/c', uniqueId)).toMatchObject({ code, ref: uniqueId });
+    expect(open('/c', uniqueId)).toEqual({ why: 'id_in_use', id: uniqueId });
     expect(store.state).toBe(before);
     expect(events).toEqual([]);
   });
 
-  it('answers a close or a replace of no stack with unknown_page', () => {
+  it('says why a close or a replace of no stack does not apply', () => {
     const { store } = makeStore();
-    expect(store.close('ghost')).toMatchObject({ code: 'unknown_page', ref: 'ghost' });
-    expect(store.replace(store.makePages('ghost', [{ name: '/a', arguments: null }])!)).toMatchObject({ code: 'unknown_page', ref: 'ghost' });
+    expect(store.close('ghost')).toBe(false);
+    expect(store.dispatch({ type: 'replace', stackId: 'ghost', pages: madePages(store.makePages('ghost', [{ name: '/a', arguments: null }])) })).toEqual({
+      why: 'no_stack',
+      id: 'ghost',
+    });
   });
 
   it('keeps a route per page and applies each binding once, bottom to top', () => {
@@ -113,7 +123,7 @@ describe('ContainerStore', () => {
       () => true,
       (stackId) => `${stackId}+`,
     );
-    store.open(store.makePages('s', [{ name: '/a', arguments: null }, { name: '/b', arguments: null }])!);
+    store.dispatch({ type: 'open', pages: madePages(store.makePages('s', [{ name: '/a', arguments: null }, { name: '/b', arguments: null }])) });
     expect(bound).toEqual(['/a', '/b']);
     expect(store.routeOf('s+')?.settings.name).toBe('/b');
     expect(names(store, 's')).toEqual(['/a', '/b']);

@@ -80,9 +80,9 @@ export class TabHistory {
     }
     // The stack's saved state as the host would get it: alone in a tab, the tab's history keeps it.
     let latest: SavedStackState | undefined;
-    const offSaved = this._session.channel.watchOutbound((message) => {
-      if (message.type !== 'saved' || message.uniqueId !== stackId) return;
-      latest = message.state as SavedStackState;
+    const offSaved = this._session.reporter.onSaved((savedId, state) => {
+      if (savedId !== stackId) return;
+      latest = state;
       this._record(latest);
     });
     const onPopState = (event: PopStateEvent) => this._travel(stackId, event.state);

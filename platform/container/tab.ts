@@ -2,7 +2,7 @@
 // the first load of a module under a host: it is fetched, alone in a tab, before the container is
 // mounted (`prepareTabHistory`), as the container reads the tab's history for its first stack.
 import { lazyCode, type HostChannel } from '../bridge';
-import { savedReading } from './saved';
+import { savedReading } from './reading';
 
 /**
  * The tab-history code, with the code that reads saved states (a history entry is one). While it

@@ -2,7 +2,7 @@
 // channel, with a small route table. Nothing outside tests imports this file.
 import { act, render } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { hostChannel, type HostMessageType, type MessageFault, type ModuleMessage } from '../bridge';
+import { hostChannel, type HostAnswer, type HostMessageType, type ModuleMessage } from '../bridge';
 import { Controller, registry } from '../state';
 import { AppBinding } from '../toolkit';
 import { NavigationContainer, SlidePageRoute, createContainerSession, withContainerLifecycle, type ContainerSession, type ContainerStore, type RouteFactory } from '.';
@@ -29,12 +29,12 @@ const routeFactory: RouteFactory = (settings) => {
   }
 };
 
-/** A mounted container, what the module sent the host, and each handler call with the fault it returned. */
+/** A mounted container, what the module sent the host, and each handler call with the answer it returned. */
 export interface MountedContainer {
   session: ContainerSession;
   store: ContainerStore;
   sent: ModuleMessage[];
-  handled: { type: HostMessageType; fault: MessageFault | void }[];
+  handled: { type: HostMessageType; answer: HostAnswer }[];
 }
 
 /**
@@ -47,16 +47,16 @@ export function mountContainer(): MountedContainer {
   const handle = hostChannel.handle.bind(hostChannel);
   vi.spyOn(hostChannel, 'handle').mockImplementation((type, handler) =>
     handle(type, (message) => {
-      const fault = (handler as (m: typeof message) => MessageFault | void)(message);
-      handled.push({ type, fault });
-      return fault;
+      const answer = (handler as (m: typeof message) => HostAnswer)(message);
+      handled.push({ type, answer });
+      return answer;
     }),
   );
   hostChannel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
   new (class TestBinding extends withContainerLifecycle(AppBinding) {})();
   const knows = (name: string) => (KNOWN_ROUTES as readonly string[]).includes(name);
   const session = createContainerSession({ routeFactory, knows, channel: hostChannel });
-  render(<NavigationContainer routeFactory={routeFactory} knows={knows} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+  render(<NavigationContainer appBuilder={(home) => home} initialRoute="plain" session={session} />);
   hostChannel.markReady({ name: 'test', version: '0' });
   return { session, store: session.store, sent, handled };
 }

@@ -257,7 +257,7 @@ describe('ControllerBuilder in the pages of the navigation container', () => {
   function mount(setup: 'lazy' | 'initial') {
     builds.length = 0;
     const session = createContainerSession({ routeFactory, knows: () => true, channel: hostChannel });
-    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute={setup} session={session} />);
+    render(<NavigationContainer appBuilder={(home) => home} initialRoute={setup} session={session} />);
     return session;
   }
 

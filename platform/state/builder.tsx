@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { useBuildContext, type BuildContext, type PageRecord } from '../container';
+import { usePageContext, type BuildContext, type PageRecord } from '../container';
 import type { Controller } from './controller';
 import { pageKeeping, type KeptValue } from './kept';
 import { checkKept, copyKept } from './kept-check';
@@ -51,15 +51,6 @@ function thisRun(): object {
     });
   }
   return currentRun;
-}
-
-/** The build context of the page this builder sits in, if it sits in one. */
-function usePageContext(): BuildContext | undefined {
-  try {
-    return useBuildContext();
-  } catch {
-    return undefined;
-  }
 }
 
 /** What `controller` keeps now, checked and copied; undefined when nothing, or what it gives cannot be kept. */
@@ -221,7 +212,7 @@ export interface ControllerBuilderProps<C extends Controller> {
  * and the page keeps what it keeps (see `PageKeeping`).
  */
 export function ControllerBuilder<C extends Controller>({ type, init, id, children, store = registry }: ControllerBuilderProps<C>): ComponentChild {
-  const context = usePageContext();
+  const context = usePageContext() ?? undefined;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [hold] = useState(() => {
     const taken = { page: context?.page ?? 'outside', context, rebuild: () => rebuild(0) } as Hold;

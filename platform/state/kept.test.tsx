@@ -79,7 +79,7 @@ describe('a page that keeps its controller’s state', () => {
   beforeEach(() => {
     firstBuilt.clear();
     session = createContainerSession({ routeFactory, knows: () => true, channel: hostChannel });
-    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute="plain" session={session} />);
+    render(<NavigationContainer appBuilder={(home) => home} initialRoute="plain" session={session} />);
     events = [];
     unsubscribe = pageKeeping.subscribe((event) => events.push(event));
   });
@@ -97,10 +97,10 @@ describe('a page that keeps its controller’s state', () => {
     const made = session.store.makePages(
       id,
       kept.map(() => ({ name: 'note', arguments: null })),
-    )!;
-    made.records.forEach((page, index) => pageKeeping.restoreInto(page, kept[index]));
-    act(() => void session.store.open(made, true));
-    return made.records;
+    ) as readonly PageRecord[];
+    made.forEach((page, index) => pageKeeping.restoreInto(page, kept[index]));
+    act(() => void session.store.dispatch({ type: 'open', pages: made, restored: true }));
+    return made;
   }
 
   const refused = () => events.filter((event) => event.type === 'refused');
@@ -221,14 +221,14 @@ describe('a page with two controllers that keep state', () => {
 
   it('gives each its own value: one refused leaves the other taken, and the page keeps what both keep', () => {
     const session = createContainerSession({ routeFactory, knows: () => true, channel: hostChannel });
-    const made = session.store.makePages('two', [{ name: 'two', arguments: null }])!;
-    const page = made.records[0]!;
+    const made = session.store.makePages('two', [{ name: 'two', arguments: null }]) as readonly PageRecord[];
+    const page = made[0]!;
     pageKeeping.restoreInto(page, { Note: 'n', Tag: 5 });
     const refused: string[] = [];
     const off = pageKeeping.subscribe((event) => event.type === 'refused' && refused.push(event.reason));
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<NavigationContainer routeFactory={routeFactory} knows={() => true} appBuilder={(home) => home} initialRoute="plain" session={session} />);
-    act(() => void session.store.open(made, true));
+    render(<NavigationContainer appBuilder={(home) => home} initialRoute="plain" session={session} />);
+    act(() => void session.store.dispatch({ type: 'open', pages: made, restored: true }));
     expect(document.querySelector('[data-unique-id="two"]')!.textContent).toBe('n/');
     expect(pageKeeping.read(page)).toEqual({ Note: 'n' });
     expect(refused).toEqual([expect.stringMatching(/"Tag" cannot take it/)]);

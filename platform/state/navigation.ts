@@ -1,4 +1,10 @@
-import { findStack, pageMotion, topPage, type BuildContext, type RouteArguments } from '../container';
+import { findStack, pageMotion, topPage, type BuildContext, type ContainerSession, type RouteArguments } from '../container';
+
+/**
+ * Each container's last request for a native screen: the same name again within a slide's
+ * length is a double tap. Kept here, where it is written, for as long as its session lives.
+ */
+const lastNative = new WeakMap<ContainerSession, { name: string; at: number }>();
 
 /**
  * Opens the route `name` from the page `from`: pushes it onto the stack the
@@ -18,9 +24,9 @@ export function openNamed(name: string, options: { arguments?: RouteArguments; f
   if (topPage(stack).name === name) return;
   if (store.push(stackId, name, options.arguments ?? null)) return;
   const now = performance.now();
-  const last = session.lastNative;
+  const last = lastNative.get(session);
   if (last && last.name === name && now - last.at < pageMotion.durationMs) return;
-  session.lastNative = { name, at: now };
+  lastNative.set(session, { name, at: now });
   session.channel.send({ type: 'openNative', name, arguments: { ...(options.arguments ?? {}) } });
 }
 

@@ -1,4 +1,4 @@
-import { Component, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
+import { Component, type ComponentChild, type VNode } from 'preact';
 import { defaultLightTheme, type Theme } from '../toolkit';
 
 /**
@@ -46,10 +46,6 @@ export interface AppShellProps {
   builder?: (navigator: VNode) => ComponentChild;
   /** The shell's own theme; without one the toolkit's default light theme applies. */
   theme?: Theme;
-  themeMode?: 'system' | 'light' | 'dark';
-  title?: string;
-  supportedLocales?: readonly string[];
-  children?: ComponentChildren;
 }
 
 /** The application shell over the toolkit's application, with its own navigator. */

@@ -1,5 +1,5 @@
 import { Component, h, type ComponentClass, type ComponentType } from 'preact';
-import { lazyCode } from '../bridge';
+import { lazyCode, type LazyCode } from '../bridge';
 
 /** A component whose code is loaded on demand; `load` fetches it ahead of need. */
 export interface DeferredComponent<P> extends ComponentClass<P> {
@@ -10,7 +10,7 @@ export interface DeferredComponent<P> extends ComponentClass<P> {
 }
 
 /**
- * A component that draws the one `load` resolves with. Until its code has
+ * A component that draws the one `load` resolves with (or the code `load` names brings). Until its code has
  * arrived it draws nothing and waits (a container holds a page back until
  * `load` has settled, so that is rare); when loading failed, it fails to
  * build with that error, so the error view takes its place. A failed load is
@@ -18,10 +18,10 @@ export interface DeferredComponent<P> extends ComponentClass<P> {
  * (`lazyCode`). `what` names the code in the failure.
  */
 export function deferredComponent<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+  load: (() => Promise<ComponentType<P>>) | LazyCode<ComponentType<P>>,
   what = '[toolkit] a deferred component',
 ): DeferredComponent<P> {
-  const code = lazyCode(what, load);
+  const code = typeof load === 'function' ? lazyCode(what, load) : load;
   let failure: unknown;
   const start = (): Promise<void> =>
     code.load().then(

@@ -19,7 +19,7 @@ afterEach(async () => {
 describe('AppNavbarWidget', () => {
   it('pops the page off its own stack when there is a page below', () => {
     const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
-    const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    const view = render(<NavigationContainer appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
     const store = session.store;
     const stackId = store.state.stacks[0]!.uniqueId;
     act(() => void store.push(stackId, '/cityServes'));

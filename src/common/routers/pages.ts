@@ -1,43 +1,45 @@
 import { h } from 'preact';
 import { SlidePageRoute, type RouteBinding, type RouteSettings } from '../../../platform/container';
+import { lazyCode, lazyPart } from '../../../platform/bridge';
 import { deferredComponent } from '../../../platform/toolkit';
-import type { FootmarkBinding } from '../../pages/footmark';
 import { TestPage } from '../../pages/test/view';
 
 // Only the first page is in the first load; the others, and the kit they are drawn with, come
 // right after the first page is painted (`RoutePages.preload`), or when one is opened before
 // that; the container holds such a page's stack back until its code is in.
 // Both pages come in one piece of code (see `pages/later`), so opening either fetches both.
-const laterPages = () => import('../../pages/later');
-const CityServesPage = deferredComponent(() => laterPages().then((m) => m.CityServesPage));
-const FootmarkPage = deferredComponent(() =>
-  laterPages().then((m) => {
-    footmarkCodeBinding = new m.FootmarkBinding();
-    // Bindings applied before the code came are carried out now, before the page is first built.
-    for (; footmarkBindingsOwed > 0; footmarkBindingsOwed--) footmarkCodeBinding.dependencies();
-    return m.FootmarkPage;
+const laterPages = lazyCode('[routes] the later pages', () =>
+  import('../../pages/later').then((pages) => {
+    // Bindings applied before the code came are carried out as it comes, before either page can be built.
+    const footmarkBinding = new pages.FootmarkBinding();
+    for (; footmarkBindingsOwed > 0; footmarkBindingsOwed--) footmarkBinding.dependencies();
+    return { pages, footmarkBinding };
   }),
 );
-
-let footmarkCodeBinding: FootmarkBinding | undefined;
+const CityServesPage = deferredComponent(lazyPart(laterPages, (later) => later.pages.CityServesPage));
+const FootmarkPage = deferredComponent(lazyPart(laterPages, (later) => later.pages.FootmarkPage));
 let footmarkBindingsOwed = 0;
 
 /**
  * The "/footmark" row's binding. `FootmarkBinding` comes with the page's code: applied before that
- * code is in, it is carried out when the code arrives, which is before the page can be built.
+ * code is in, it is carried out as the code arrives, which is before the page can be built.
  */
 const footmarkBinding: RouteBinding = {
   dependencies() {
-    if (footmarkCodeBinding) {
-      footmarkCodeBinding.dependencies();
+    const later = laterPages.now();
+    if (later) {
+      later.footmarkBinding.dependencies();
       return;
     }
     footmarkBindingsOwed++;
-    void FootmarkPage.load();
+    laterPages.load().catch(() => undefined);
   },
 };
 
-/** Whether the page's code is in; else the promise that settles when it is (or has failed). */
+/**
+ * Whether the page's code is in; else the promise that settles when it is (or has failed: the page
+ * then fails its first build at once, so its error view is its first frame).
+ */
 const arrival = (page: { loaded: unknown; load(): Promise<void> }) => () => (page.loaded ? undefined : page.load());
 
 /** Makes a page's route from its settings and the container's id for it. */
@@ -117,10 +119,15 @@ export class RoutePages {
   }
 
   /** The code of the pages that are not in the first load, fetched when it is not in yet (one fetch for all of it). */
-  static readonly laterCode = laterPages;
+  static laterCode(): Promise<typeof import('../../pages/later')> {
+    return laterPages.load().then((later) => later.pages);
+  }
 
-  /** Loads the code of the pages that are not in the first load. */
+  /** Loads the code of the pages that are not in the first load; a fetch that fails has said so, and the next use fetches again. */
   static preload(): Promise<void> {
-    return Promise.all([CityServesPage.load(), FootmarkPage.load()]).then(() => undefined);
+    return laterPages.load().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }

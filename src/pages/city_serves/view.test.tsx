@@ -30,7 +30,7 @@ beforeAll(() => RoutePages.preload());
 
 function mountCityPage() {
   const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
-  const view = render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
+  const view = render(<NavigationContainer appBuilder={(home) => home} initialRoute="/cityServes" session={session} />);
   return { view, session, store: session.store };
 }
 

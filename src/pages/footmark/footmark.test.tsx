@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../../platform/bridge';
-import { NavigationContainer, createContainerSession, type RouteArguments } from '../../../platform/container';
+import { NavigationContainer, createContainerSession, type PageRecord, type RouteArguments } from '../../../platform/container';
 import { NotRegisteredError, Observer, pageKeeping, registry } from '../../../platform/state';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
@@ -133,7 +133,7 @@ describe('the "/footmark" route', () => {
     registry.put(new ConfigService());
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
-    render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    render(<NavigationContainer appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
     const settle = () => act(async () => {});
     for (const [uniqueId, args] of opened) {
       await act(() => session.open('/footmark', args as RouteArguments, uniqueId) as Promise<void>);
@@ -170,11 +170,11 @@ describe('the footmark page’s kept title', () => {
   /** Mounts a container on "simplePage", then opens a footmark stack `id` given `kept` before it is built, as a restore does. */
   function openFootmark(id: string, kept?: unknown) {
     const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel: hostChannel });
-    render(<NavigationContainer routeFactory={MyApp.routeFactory} knows={MyApp.knows} appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
-    const made = session.store.makePages(id, [{ name: '/footmark', arguments: {} }])!;
-    pageKeeping.restoreInto(made.records[0]!, kept);
-    act(() => void session.store.open(made, kept !== undefined));
-    return { page: made.records[0]!, title: () => document.querySelector('.footmark-title')!.textContent };
+    render(<NavigationContainer appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    const made = session.store.makePages(id, [{ name: '/footmark', arguments: {} }]) as readonly PageRecord[];
+    pageKeeping.restoreInto(made[0]!, kept);
+    act(() => void session.store.dispatch({ type: 'open', pages: made, restored: kept !== undefined }));
+    return { page: made[0]!, title: () => document.querySelector('.footmark-title')!.textContent };
   }
 
   it('shows a restored title from the first build on, and keeps each new tap', () => {

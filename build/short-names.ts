@@ -1,0 +1,60 @@
+// Short names for the private members of the module's own classes, the same in every chunk.
+import { minifySync, type Plugin } from 'vite';
+
+/** A private member's name: an underscore, then a letter (`_routeFactory`, not the framework's `__k`). */
+const PRIVATE_NAME = /^_[a-zA-Z][\w$]*$/;
+
+/** The short name for the `index`th private name: `$a` … `$Z`, `$aa` …. */
+function shortName(index: number): string {
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  let name = '';
+  for (let i = index; ; i = Math.floor(i / letters.length) - 1) {
+    name = letters[i % letters.length] + name;
+    if (i < letters.length) break;
+  }
+  return `$${name}`;
+}
+
+/**
+ * Gives the private members of the module's own classes (named `_` and a letter) short names,
+ * the same one in every chunk, since a later chunk reaches into objects the first load made.
+ * The names come from one table made from every module before any chunk is written, and
+ * every short name starts with `$`, which no other name in the bundle does. A private name
+ * written as a string (`obj['_name']`, `'_name' in obj`) would keep its long name while its
+ * other uses change, so the build stops on one.
+ */
+export function shortPrivateNames(): Plugin {
+  const uses = new Map<string, number>();
+  let table: Record<string, string> = {};
+  return {
+    name: 'city-short-private-names',
+    apply: 'build',
+    moduleParsed(info) {
+      for (const [name] of (info.code ?? '').matchAll(/(?<![\w$])_[a-zA-Z][\w$]*/g)) uses.set(name, (uses.get(name) ?? 0) + 1);
+    },
+    renderStart() {
+      // The most used get the shortest names; ties go by name, so a build is the same every time.
+      const order = [...uses].sort(([a, m], [b, n]) => n - m || (a < b ? -1 : 1));
+      table = Object.fromEntries(order.map(([name], i) => [name, shortName(i)]));
+    },
+    renderChunk(code, chunk) {
+      const taken = /(?<![\w$])\$[a-zA-Z]+(?![\w$])/.exec(code);
+      if (taken) this.error(`[names] ${chunk.fileName} already has the name "${taken[0]}"; private names cannot be shortened to "$…"`);
+      const result = minifySync(chunk.fileName, code, {
+        module: true,
+        compress: false,
+        mangle: false,
+        codegen: { removeWhitespace: false },
+        mangleProps: { include: PRIVATE_NAME, cache: table },
+        sourcemap: true,
+      });
+      if (result.errors.length > 0) this.error(`[names] could not shorten the private names of ${chunk.fileName}: ${result.errors[0]!.message}`);
+      const quoted = /(['"`])(_[a-zA-Z][\w$]*)\1/.exec(result.code);
+      if (quoted && table[quoted[2]!]) {
+        this.error(`[names] ${chunk.fileName} writes the private name "${quoted[2]}" as a string, which would not be shortened with its other uses; use the member itself`);
+      }
+      return { code: result.code, map: result.map ?? null };
+    },
+  };
+}
+
