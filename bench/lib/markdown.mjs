@@ -194,7 +194,7 @@ function firstPaintLines(firstPaint) {
 /** The README's part: the run in one line, the targets, and the charts. */
 export function readmeSummary(results, targets) {
   const lines = [
-    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}, ${results.machine.cpu} ×${results.machine.cores}, ` +
+    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}${results.webkit ? ` and WebKitGTK ${results.webkit.version} (the rows that say WebKit)` : ''}, ${results.machine.cpu} ×${results.machine.cores}, ` +
       `median of ${results.rounds} runs (start-up: ${results.startupRounds ?? results.rounds}); all figures in [bench/results/latest.md](bench/results/latest.md).`,
     '',
     ...targetTable(targets),
