@@ -5,7 +5,7 @@
 // and the first and the second push of a load (a tap on the button, the host's `back` between
 // them), each against the tap floor's, with every frame of the slide: its interval and the main
 // thread's work in it.
-/* global NodeFilter, MessageChannel, PointerEvent */
+/* global NodeFilter, MessageChannel, PointerEvent, getComputedStyle */
 import { interleaved } from '../lib/harness.mjs';
 import { STARTUP_VARIANTS } from './startup.mjs';
 import { MOTION } from './motion.mjs';
@@ -36,9 +36,10 @@ function openStart({ spec, text }) {
  * events (WebKitGTK takes no touch input from outside), then every frame until the pushed page has
  * come to rest. Each frame records its begin time, when the first animation frame callback ran and
  * when the first task after the frame's rendering ran: the main thread's work in that frame.
- * Returns null when there is no button or the tap pushed nothing.
+ * With `split`, the pushed page's style and then its layout are forced right after the lift's
+ * handlers, each timed. Returns null when there is no button or the tap pushed nothing.
  */
-function tapAndSlide({ stackId, button, pushedText }) {
+function tapAndSlide({ stackId, button, pushedText, split }) {
   const bench = window.__bench;
   const now = () => performance.now();
   const stack = document.querySelector(`[data-unique-id="${stackId}"]`);
@@ -84,6 +85,14 @@ function tapAndSlide({ stackId, button, pushedText }) {
       const tapAt = now();
       target.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0, pressure: 0 }));
       const handlerEnd = now();
+      const forced = {};
+      const page = split ? pushedPage() : undefined;
+      if (page) {
+        void getComputedStyle(page).transform;
+        forced.styleMs = now() - handlerEnd;
+        void page.getBoundingClientRect();
+        forced.layoutMs = now() - handlerEnd - forced.styleMs;
+      }
       slide.then(
         (first) => {
           const page = pushedPage();
@@ -94,7 +103,7 @@ function tapAndSlide({ stackId, button, pushedText }) {
             if (still >= 3 || now() - started > 3000) {
               recording = false;
               // The last frames' tasks after rendering come a moment later.
-              setTimeout(() => resolve({ tapAt, handlerEnd, first, frames }), 50);
+              setTimeout(() => resolve({ tapAt, handlerEnd, first, frames, ...forced }), 50);
             } else requestAnimationFrame(rest);
           };
           requestAnimationFrame(rest);
@@ -115,7 +124,7 @@ function tapAndSlide({ stackId, button, pushedText }) {
  * the slide (the frames that began once the pushed page was in the document).
  */
 export function pushFigures(recorded) {
-  const { tapAt, handlerEnd, first, frames } = recorded;
+  const { tapAt, handlerEnd, first, frames, styleMs = null, layoutMs = null } = recorded;
   const firstFrame = frames.find((frame) => frame.at === first.frameAt) ?? frames.find((frame) => frame.at >= first.domAt) ?? null;
   const slide = frames.filter((frame) => frame.at >= first.domAt);
   const intervals = [];
@@ -127,6 +136,7 @@ export function pushFigures(recorded) {
     firstFrameWorkMs: firstFrame ? firstFrame.after - firstFrame.entry : null,
     frameWorkMs: slide.map((frame) => +(frame.after - frame.entry).toFixed(2)),
     intervals,
+    ...(styleMs === null ? {} : { styleMs, layoutMs }),
   };
 }
 
@@ -162,6 +172,16 @@ export async function webkitSuite({ webkit, baseUrl, rounds, snapshot }) {
       return { startup, push };
     }
   }
+  await pushRounds({ webkit, baseUrl, rounds, snapshot, push, split: false });
+  await webkit.unload();
+  return { startup, push };
+}
+
+/**
+ * `rounds` loads of the module and of the tap floor, interleaved, each with a first and a second
+ * push, into `push` (see `tapAndSlide` for `split`).
+ */
+async function pushRounds({ webkit, baseUrl, rounds, snapshot, push, split }) {
   const pushedText = snapshot.pages[MOTION.pushed].text.slice(0, 40);
   await interleaved(rounds, PUSH_VARIANTS, async (variant, round) => {
     if (!push.available) return;
@@ -171,7 +191,7 @@ export async function webkitSuite({ webkit, baseUrl, rounds, snapshot }) {
     await webkit.run(openStart, { spec: { v: 1, type: 'open', name: MOTION.from, arguments: {}, uniqueId: stackId }, text: snapshot.pages[MOTION.from].text });
     await webkit.run(pause, 500);
     for (const pass of ['first', 'second']) {
-      const recorded = await webkit.run(tapAndSlide, { stackId, button: MOTION.button, pushedText });
+      const recorded = await webkit.run(tapAndSlide, { stackId, button: MOTION.button, pushedText, split });
       if (!recorded) {
         Object.assign(push, { available: false, reason: `a tap on "${MOTION.button}" pushed no page (${variant.key}, ${pass} push)` });
         return;
@@ -180,6 +200,14 @@ export async function webkitSuite({ webkit, baseUrl, rounds, snapshot }) {
       if (pass === 'first') await webkit.run(goBack);
     }
   });
+}
+
+/** The pushes of the WebKit suite with the pushed page's style and layout forced and timed apart (for where a push's time goes). */
+export async function webkitPushSplit({ webkit, baseUrl, rounds, snapshot }) {
+  const push = { available: true, reason: null };
+  for (const variant of PUSH_VARIANTS) push[variant.key] = { first: [], second: [] };
+  await pushRounds({ webkit, baseUrl, rounds, snapshot, push, split: true });
   await webkit.unload();
-  return { startup, push };
+  if (!push.available) throw new Error(`[bench webkit] ${push.reason}`);
+  return push;
 }
