@@ -5,7 +5,7 @@
 // and the first and the second push of a load (a tap on the button, the host's `back` between
 // them), each against the tap floor's, with every frame of the slide: its interval and the main
 // thread's work in it.
-/* global NodeFilter, MessageChannel, PointerEvent, getComputedStyle */
+/* global NodeFilter, MessageChannel, PointerEvent, getComputedStyle, queueMicrotask */
 import { interleaved } from '../lib/harness.mjs';
 import { STARTUP_VARIANTS } from './startup.mjs';
 import { MOTION } from './motion.mjs';
@@ -79,11 +79,27 @@ function tapAndSlide({ stackId, button, pushedText, split }) {
   requestAnimationFrame(tick);
   const init = { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, button: 0, buttons: 1, width: 20, height: 20, pressure: 0.5 };
   target.dispatchEvent(new PointerEvent('pointerdown', init));
+  let finish;
   return new Promise((resolve) => {
+    finish = resolve;
     setTimeout(() => {
       const slide = bench.whenPainted(() => pushedPage() !== undefined, 3000);
       const tapAt = now();
       target.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0, pressure: 0 }));
+      // A lift from the page's own script runs the handlers' microtasks (a framework's render among
+      // them) only once that script is done: they are counted in the handlers' time by waiting
+      // behind them, ten microtasks deep.
+      afterMicrotasks(10, () => afterHandlers(slide, tapAt));
+    }, 60);
+  });
+
+  function afterMicrotasks(depth, callback) {
+    if (depth === 0) callback();
+    else queueMicrotask(() => afterMicrotasks(depth - 1, callback));
+  }
+
+  function afterHandlers(slide, tapAt) {
+    {
       const handlerEnd = now();
       const forced = {};
       const page = split ? pushedPage() : undefined;
@@ -103,23 +119,23 @@ function tapAndSlide({ stackId, button, pushedText, split }) {
             if (still >= 3 || now() - started > 3000) {
               recording = false;
               // The last frames' tasks after rendering come a moment later.
-              setTimeout(() => resolve({ tapAt, handlerEnd, first, frames, ...forced }), 50);
+              setTimeout(() => finish({ tapAt, handlerEnd, first, frames, ...forced }), 50);
             } else requestAnimationFrame(rest);
           };
           requestAnimationFrame(rest);
         },
         () => {
           recording = false;
-          resolve(null);
+          finish(null);
         },
       );
-    }, 60);
-  });
+    }
+  }
 }
 
 /**
  * A push's figures from what `tapAndSlide` recorded: tap to the first painted slide frame, the
- * tap handler's own time (the lift's dispatch), the wait from the lift to the first slide frame's
+ * tap handler's own time (the lift's dispatch and its microtasks), the wait from the lift to the first slide frame's
  * callbacks, the main thread's work in that frame, and every frame interval and frame's work of
  * the slide (the frames that began once the pushed page was in the document).
  */
