@@ -36,6 +36,7 @@ export function webkitFigures(samples) {
     overPreact: ratio(paints.module.median, paints.preact.median),
     overStatic: ratio(paints.module.median, paints.floor.median),
     preactOverStatic: ratio(paints.preact.median, paints.floor.median),
+    hintedOverPreact: paints.hinted ? ratio(paints.hinted.median, paints.preact.median) : null,
     ready: summary(samples.startup.module.map((start) => start.ready)),
   };
   const push = samples.push.available
@@ -70,11 +71,12 @@ export function webkitTargets(figures) {
     if (p.work.overFloorMs === null) rows.push({ target: workTarget, figure: 'not available', margin: '–', met: null });
     else rows.push(row(workTarget, `${signed(p.work.overFloorMs)} ms: module ${spread(p.work.module)}, floor ${spread(p.work.floor)}`, p.work.overFloorMs, WEBKIT_PUSH_WORK_OVER_FLOOR_MS, ' ms'));
     const { module, floor } = p.slide;
+    const room = floor.over[33] - module.over[33];
     rows.push({
       target: `${label}: no slide frame interval over 33 ms that the floor's slide does not also have`,
       figure: `module ${module.over[33]} of ${module.count} (longest ${round(module.longest)} ms), floor ${floor.over[33]} of ${floor.count} (longest ${round(floor.longest)} ms), in ${p.pushes} pushes`,
-      margin: '–',
-      met: module.count > 0 ? module.over[33] <= floor.over[33] : null,
+      margin: module.count > 0 ? `${Math.abs(room)} long intervals ${room >= 0 ? 'to spare' : 'over'}` : '–',
+      met: module.count > 0 ? room >= 0 : null,
     });
     rows.push({
       target: `${label}: tap to the pushed page's first slide frame (reported)`,
@@ -98,6 +100,7 @@ export function webkitMarkdown(results, figures) {
     '| start-up | module | bare Preact floor | static floor | module / bare Preact | module / static |',
     '|---|---|---|---|---|---|',
     `| first page painted (first contentful paint) | ${cell(startup.paint.module)} | ${cell(startup.paint.preact)} | ${cell(startup.paint.floor)} | ${startup.overPreact ?? '–'}× | ${startup.overStatic ?? '–'}× |`,
+    ...(startup.paint.hinted ? [`| first page painted, the module with \`?first=%2Ffootmark\` | ${cell(startup.paint.hinted)} | – | – | ${startup.hintedOverPreact ?? '–'}× | – |`] : []),
     `| \`ready\` | ${cell(startup.ready)} | – | – | – | – |`,
     '',
   ];
