@@ -131,6 +131,27 @@ export const __vitePreload = (load, deps, importer) => {
 };
 `;
 
+/** Stands in the module's code for the later pages' script's file name until the bundle has named it. */
+const LATER_SCRIPT = '@@later-script@@';
+
+/** Writes the later pages' script's file name (it sits beside the module script) where the code has `LATER_SCRIPT`. */
+function laterScriptName(): Plugin {
+  return {
+    name: 'city-later-script-name',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const later = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'later');
+        if (!later) return;
+        const name = later.fileName.slice(later.fileName.lastIndexOf('/') + 1);
+        for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.code.includes(LATER_SCRIPT)) file.code = file.code.replaceAll(LATER_SCRIPT, name);
+      },
+    },
+  };
+}
+
 /** The bundler's module id of its loader of later code. */
 const PRELOAD_HELPER = '\0vite/preload-helper.js';
 
@@ -241,7 +262,7 @@ function hostAtRoot(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
+  plugins: [preact(), laterScriptName(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
@@ -249,6 +270,7 @@ export default defineConfig({
     __CITY_ALLOWED_HOST_ORIGINS__: JSON.stringify(allowedHostOrigins),
     // Only the browser tests' build (`CITY_TEST_HOOKS=1`) has them; a shipped build carries none.
     __CITY_TEST_HOOKS__: JSON.stringify(process.env.CITY_TEST_HOOKS === '1'),
+    __CITY_LATER_SCRIPT__: JSON.stringify(LATER_SCRIPT),
   },
   build: {
     target: 'es2022',

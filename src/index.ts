@@ -3,7 +3,6 @@ import { channel } from './early';
 import { messageChecks } from '../platform/bridge';
 import { RoutePages } from './common/routers/pages';
 import { exposeDiagnostics } from './diagnostics';
-import { askFirstScreenCode } from './first-screen';
 import { main, moduleSession } from './main';
 import { startupMark } from './marks';
 import './page.css';
@@ -11,7 +10,6 @@ import './style.css';
 
 exposeDiagnostics();
 startupMark('evaluated');
-askFirstScreenCode(location.search);
 
 // The later pages' code and the full check of host messages are fetched as soon as the first page
 // is painted, before the host hears `ready`. (A host message that comes earlier fetches the check
