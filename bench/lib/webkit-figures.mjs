@@ -117,7 +117,7 @@ export function webkitMarkdown(results, figures) {
   lines.push(
     '',
     'WebKitGTK takes no touch input from outside the page, so the tap is dispatched in the page as pointer events of a finger (a lift 60 ms after the press) on the button\'s innermost element; it is timed from the lift. ' +
-      'WebKit has no long-task timing: a frame\'s work is the main thread\'s time from the frame\'s first animation frame callback to the first task after its rendering (callbacks, style, layout and the paint\'s recording); the lift\'s handlers are the lift\'s dispatch. ' +
+      'WebKit has no long-task timing: a frame\'s work is the main thread\'s time from the frame\'s first animation frame callback to the first task after its rendering (callbacks, style, layout and the paint\'s recording); the lift\'s handlers are the lift\'s dispatch and its microtasks. ' +
       'Work the page queues in tasks of its own between frames is in neither, but shows in the frame intervals. The floor is the tap floor page, whose button puts the pushed page\'s DOM on top and starts the same slide; between the pushes the module is sent `back` and the floor takes its push back.',
     '',
   );
