@@ -57,7 +57,8 @@ function hashedPolicy(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [preact(), viteSingleFile({ removeViteModuleLoader: true }), hashedPolicy()],
-  define: moduleConfig.define,
+  // The later pages are inlined: there is no script of theirs for the first screen's hint to fetch.
+  define: { ...moduleConfig.define, __CITY_LATER_SCRIPT__: JSON.stringify('') },
   build: {
     target: 'es2022',
     outDir: 'dist-single',

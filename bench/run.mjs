@@ -1,6 +1,7 @@
 // `npm run bench`: builds the production bundle, serves it on 127.0.0.1 and drives Chromium through
 // start-up, host open, push/pop/swipe, memory, flat cost over many stacks and bytes, each against
-// its floor, at each CPU throttle.
+// its floor, at each CPU throttle; then WebKit (WebKitGTK) through start-up and the first and second
+// push of a load, against the same floors.
 //
 // Settings (environment):
 //   BENCH_ROUNDS    runs per figure (default 9; at least 7 for figures worth quoting)
@@ -9,7 +10,8 @@
 //   BENCH_CYCLES    host open/close cycles of the memory run (default 1000)
 //   BENCH_WARMUP    warm-up cycles before the memory baseline (default 10)
 //   BENCH_THROTTLE  CPU throttles, comma-separated (default "1,4")
-//   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory,scale")
+//   BENCH_SUITES    which suites, comma-separated (default "startup,open,motion,memory,scale,webkit")
+//   BENCH_WEBKIT_ROUNDS  loads of each page in the WebKit suite (default: BENCH_STARTUP_ROUNDS)
 //   BENCH_STACKS    stacks open for the flat-cost figures (default 500; against BENCH_FEW, default 10)
 //   BENCH_PUSHES    pushes inside one stack; the 2nd is set against the last (default 100)
 //   BENCH_SCALE_ROUNDS  fresh starts of the flat-cost suite (default 3; it fills many stacks in each)
@@ -36,6 +38,9 @@ import { motionSuite } from './suites/motion.mjs';
 import { openSuite } from './suites/open.mjs';
 import { scaleSuite } from './suites/scale.mjs';
 import { startupSuite } from './suites/startup.mjs';
+import { webkitSuite } from './suites/webkit.mjs';
+import { launchWebKit, webkitMissing } from './lib/webkit.mjs';
+import { webkitFigures, webkitMarkdown, webkitTargets } from './lib/webkit-figures.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,10 +55,11 @@ function numberSetting(name, fallback) {
 const settings = {
   rounds: Math.max(1, numberSetting('BENCH_ROUNDS', 9)),
   startupRounds: Math.max(1, numberSetting('BENCH_STARTUP_ROUNDS', 25)),
+  webkitRounds: Math.max(1, numberSetting('BENCH_WEBKIT_ROUNDS', numberSetting('BENCH_STARTUP_ROUNDS', 25))),
   cycles: numberSetting('BENCH_CYCLES', 1000),
   warmup: numberSetting('BENCH_WARMUP', 10),
   throttles: (process.env.BENCH_THROTTLE || '1,4').split(',').map((t) => Number(t.trim())),
-  suites: new Set((process.env.BENCH_SUITES || 'startup,open,motion,memory,scale').split(',').map((s) => s.trim())),
+  suites: new Set((process.env.BENCH_SUITES || 'startup,open,motion,memory,scale,webkit').split(',').map((s) => s.trim())),
   stacks: numberSetting('BENCH_STACKS', 500),
   few: numberSetting('BENCH_FEW', 10),
   pushes: numberSetting('BENCH_PUSHES', 100),
@@ -62,7 +68,7 @@ const settings = {
   out: resolve(root, process.env.BENCH_OUT || 'bench/results'),
   port: numberSetting('BENCH_PORT', 0),
 };
-const known = ['startup', 'open', 'motion', 'memory', 'scale'];
+const known = ['startup', 'open', 'motion', 'memory', 'scale', 'webkit'];
 for (const suite of settings.suites) {
   if (!known.includes(suite)) throw new Error(`[bench] BENCH_SUITES has "${suite}"; the suites are ${known.join(', ')}`);
 }
@@ -77,6 +83,7 @@ const say = (text) => process.stderr.write(`[bench ${((Date.now() - began) / 100
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('[bench] no Chromium: set CHROMIUM_PATH or run: sudo apt-get install chromium');
+if (settings.suites.has('webkit') && webkitMissing()) throw new Error(`[bench] the WebKit suite needs WebKitGTK: ${webkitMissing()}; or leave "webkit" out of BENCH_SUITES`);
 
 const work = mkdtempSync(join(tmpdir(), 'city-bench-'));
 const outDir = join(work, 'dist');
@@ -126,6 +133,17 @@ try {
     }
   }
 
+  let webkit = null;
+  if (settings.suites.has('webkit')) {
+    say(`WebKit: start-up and push, ${settings.webkitRounds} loads of each page`);
+    const driver = await launchWebKit();
+    try {
+      webkit = { version: driver.version, rounds: settings.webkitRounds, ...(await webkitSuite({ webkit: driver, baseUrl, rounds: settings.webkitRounds, snapshot })) };
+    } finally {
+      await driver.close();
+    }
+  }
+
   const [cpu] = cpus();
   const results = {
     finishedAt: new Date().toISOString(),
@@ -149,12 +167,14 @@ try {
     snapshot: { initialId: snapshot.initialId, pages: Object.fromEntries(Object.entries(snapshot.pages).map(([name, p]) => [name, p.available ? { available: true, text: p.text } : p])) },
     bytes,
     throttles,
+    webkit,
   };
   const figures = figuresOf(results);
-  const targets = checkTargets(figures, bytes, PAGES);
+  const webkitFigured = webkit ? webkitFigures(webkit) : null;
+  const targets = [...checkTargets(figures, bytes, PAGES), ...(webkitFigured ? webkitTargets(webkitFigured) : [])];
   mkdirSync(settings.out, { recursive: true });
-  writeFileSync(join(settings.out, 'latest.json'), `${JSON.stringify({ ...results, figures, targets }, null, 1)}\n`);
-  writeFileSync(join(settings.out, 'latest.md'), markdown(results, figures, targets));
+  writeFileSync(join(settings.out, 'latest.json'), `${JSON.stringify({ ...results, figures, webkitFigures: webkitFigured, targets }, null, 1)}\n`);
+  writeFileSync(join(settings.out, 'latest.md'), markdown(results, figures, targets) + (webkitFigured ? `\n${webkitMarkdown(results, webkitFigured)}` : ''));
   writeFileSync(join(settings.out, 'latest.svg'), chart(figures, PAGES));
   writeFileSync(join(settings.out, 'breakdown.svg'), breakdownChart(figures));
   if (settings.out === resolve(root, 'bench/results')) updateReadme(readmeSummary(results, targets));
@@ -167,7 +187,7 @@ try {
 }
 
 function commandLine() {
-  const set = ['BENCH_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES', 'BENCH_STACKS', 'BENCH_FEW', 'BENCH_PUSHES', 'BENCH_TIMES', 'BENCH_SCALE_ROUNDS']
+  const set = ['BENCH_ROUNDS', 'BENCH_STARTUP_ROUNDS', 'BENCH_WEBKIT_ROUNDS', 'BENCH_CYCLES', 'BENCH_WARMUP', 'BENCH_THROTTLE', 'BENCH_SUITES', 'BENCH_STACKS', 'BENCH_FEW', 'BENCH_PUSHES', 'BENCH_TIMES', 'BENCH_SCALE_ROUNDS']
     .filter((name) => process.env[name])
     .map((name) => `${name}=${process.env[name]}`);
   return [...set, 'npm run bench'].join(' ');

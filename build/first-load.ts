@@ -129,3 +129,24 @@ export function selfTestOwnCopies(): Plugin {
   };
 }
 
+
+/** Stands in the module's code for the later pages' script's file name until the bundle has named it. */
+export const LATER_SCRIPT = '@@later-script@@';
+
+/** Writes the later pages' script's file name (it sits beside the module script) where the code has `LATER_SCRIPT`. */
+export function laterScriptName(): Plugin {
+  return {
+    name: 'city-later-script-name',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const later = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'later');
+        if (!later) return;
+        const name = later.fileName.slice(later.fileName.lastIndexOf('/') + 1);
+        for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.code.includes(LATER_SCRIPT)) file.code = file.code.replaceAll(LATER_SCRIPT, name);
+      },
+    },
+  };
+}

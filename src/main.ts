@@ -4,6 +4,7 @@ import { NavigationContainer, createContainerSession, prepareTabHistory, type Ro
 import { AppShell } from '../platform/state';
 import { runApp } from '../platform/toolkit';
 import { RoutePages } from './common/routers/pages';
+import { askFirstScreenCode } from './first-screen';
 import { Global } from './global';
 import { startupMark } from './marks';
 
@@ -65,4 +66,6 @@ export async function main(): Promise<void> {
   await tabHistory;
   runApp(h(MyApp, {}));
   startupMark('first-build');
+  // Once the first build is handed over, so that its paint does not wait for the fetch.
+  askFirstScreenCode(location.search);
 }

@@ -18,7 +18,7 @@ function startupFigures(samples) {
   const ratio = (a, b) => (a && b ? round(a / b, 2) : null);
   const module = median(pick(samples.module, 'painted'));
   const floor = median(pick(samples.floor, 'painted'));
-  const fcp = { module: spreadOf(pick(samples.module, 'fcp')), preact: spreadOf(pick(samples.preact, 'fcp')), floor: spreadOf(pick(samples.floor, 'fcp')) };
+  const fcp = { module: spreadOf(pick(samples.module, 'fcp')), hinted: spreadOf(pick(samples.hinted, 'fcp')), preact: spreadOf(pick(samples.preact, 'fcp')), floor: spreadOf(pick(samples.floor, 'fcp')) };
   const breakdown = {};
   for (const [variant, list] of Object.entries(samples)) {
     breakdown[variant] = Object.fromEntries(STARTUP_STEPS.map(({ key }) => [key, spreadOf((list ?? []).map((s) => s.steps?.[key]))]));
@@ -32,6 +32,7 @@ function startupFigures(samples) {
       ratio: ratio(fcp.module.median, fcp.floor.median),
       preactRatio: ratio(fcp.preact.median, fcp.floor.median),
       overPreact: ratio(fcp.module.median, fcp.preact.median),
+      hintedOverPreact: ratio(fcp.hinted.median, fcp.preact.median),
       spread: fcp,
     },
     ready: summary(pick(samples.module, 'ready')),
@@ -44,8 +45,9 @@ function openFigures(samples) {
   const out = {};
   for (const [name, variants] of Object.entries(samples)) {
     out[name] = {};
-    for (const pass of ['first', 'again', 'early']) {
+    for (const pass of ['first', 'again', 'early', 'hinted']) {
       if (!variants.module[pass]) continue;
+      const early = pass === 'early' || pass === 'hinted';
       const module = spreadOf(variants.module[pass].map((s) => s.latency));
       const floor = spreadOf(variants.floor[pass].map((s) => s.latency));
       out[name][pass] = {
@@ -55,14 +57,14 @@ function openFigures(samples) {
         overFloorFrames: module.median === null || floor.median === null ? null : round((module.median - floor.median) / FRAME_MS, 2),
         moduleDom: round(median(variants.module[pass].map((s) => s.domLatency))),
         spread: { module, floor },
-        ...(pass === 'early'
+        ...(early
           ? {
-              emptyFrames: variants.module.early.reduce((sum, s) => sum + s.emptyFrames, 0),
-              starts: variants.module.early.length,
+              emptyFrames: variants.module[pass].reduce((sum, s) => sum + s.emptyFrames, 0),
+              starts: variants.module[pass].length,
               breakdown: Object.fromEntries(
                 Object.entries(variants).map(([variant, passes]) => [
                   variant,
-                  Object.fromEntries(EARLY_OPEN_STEPS.map(({ key }) => [key, spreadOf(passes.early.map((s) => s.steps?.[key]))])),
+                  Object.fromEntries(EARLY_OPEN_STEPS.map(({ key }) => [key, spreadOf(passes[pass].map((s) => s.steps?.[key]))])),
                 ]),
               ),
             }

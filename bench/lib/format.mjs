@@ -16,7 +16,7 @@ export const ms = (value) => (value === null || value === undefined ? '–' : `$
 export const pct = (share) => (share === null ? '–' : `${round(share * 100, 1)} %`);
 
 /** How the report names each start-up variant. */
-export const VARIANT_NAMES = { module: 'module', preact: 'bare Preact floor', floor: 'static floor' };
+export const VARIANT_NAMES = { module: 'module', hinted: 'module, ?first=/footmark', preact: 'bare Preact floor', floor: 'static floor' };
 
 /** Whether a target is met, as the tables say it. */
 export const mark = (met) => (met === true ? 'met' : met === false ? '**missed**' : '–');

@@ -63,11 +63,11 @@ export function markdown(results, figures, targets) {
         lines.push(`| ${throttle}× | ${page.name} | – | not available: ${results.snapshot.pages[page.name]?.reason ?? 'not measured'} | | |`);
         continue;
       }
-      for (const pass of ['first', 'again', 'early']) {
+      for (const pass of ['first', 'again', 'early', 'hinted']) {
         const x = o[pass];
         if (!x) continue;
         const cell = (part) => spread(part, { short: true });
-        const empty = pass === 'early' ? `; ${x.emptyFrames} empty frames in ${x.starts} starts` : '';
+        const empty = x.emptyFrames !== undefined ? `; ${x.emptyFrames} empty frames in ${x.starts} starts` : '';
         lines.push(`| ${throttle}× | ${page.name} | ${pass} | ${cell(x.spread.module)} | ${cell(x.spread.floor)} | ${x.overFloorMs === null ? '–' : `${signed(x.overFloorMs)} ms (${signed(x.overFloorFrames)} frames)`}${empty} |`);
       }
     }
@@ -75,7 +75,7 @@ export function markdown(results, figures, targets) {
   lines.push(
     '',
     '"first" is the first open of a page in a start, "again" the second; "early" is a fresh start in which the host opens the page in the task right after `ready`, ' +
-      'before the later pages\' code can have come (an empty frame is a painted frame in which the page\'s stack was shown without its content). ' +
+      'before the later pages\' code can have come; "hinted", the same with the page named in the module\'s URL (`?first=`), so its code is asked for as the module starts (an empty frame is a painted frame in which the page\'s stack was shown without its content). ' +
       'A page\'s floor sets the DOM the module draws for it, with every stylesheet the module has by then, the later pages\' included. ' +
       'A frame counts as painted in the first task after its style, layout and paint, posted at the highest task priority from an animation frame callback, so work either page queued for after that frame (such as a controller\'s ready step) is not counted in it. Spread: p10–p90.',
   );
@@ -194,7 +194,7 @@ function firstPaintLines(firstPaint) {
 /** The README's part: the run in one line, the targets, and the charts. */
 export function readmeSummary(results, targets) {
   const lines = [
-    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}, ${results.machine.cpu} ×${results.machine.cores}, ` +
+    `Last run: ${results.finishedAt.slice(0, 10)}, \`${results.command}\`, Chromium ${results.chromium}${results.webkit ? ` and WebKitGTK ${results.webkit.version} (the rows that say WebKit)` : ''}, ${results.machine.cpu} ×${results.machine.cores}, ` +
       `median of ${results.rounds} runs (start-up: ${results.startupRounds ?? results.rounds}); all figures in [bench/results/latest.md](bench/results/latest.md).`,
     '',
     ...targetTable(targets),
@@ -226,12 +226,14 @@ function earlyOpenBreakdown(figures, pages) {
   const lines = [];
   for (const [throttle, f] of Object.entries(figures)) {
     for (const page of pages) {
-      const breakdown = f.open?.[page.name]?.early?.breakdown;
-      if (!breakdown) continue;
-      const table = stepTable(`${throttle}×: "${page.name}", step`, breakdown, EARLY_OPEN_STEPS, (v) => v);
-      if (table.rows === 0) continue;
-      if (lines.length === 0) lines.push('', '### Where an early open\'s time goes (median ms from the host\'s `open`; p10–p90)', '');
-      lines.push(...table.lines);
+      for (const pass of ['early', 'hinted']) {
+        const breakdown = f.open?.[page.name]?.[pass]?.breakdown;
+        if (!breakdown) continue;
+        const table = stepTable(`${throttle}×: "${page.name}"${pass === 'hinted' ? ' with the hint' : ''}, step`, breakdown, EARLY_OPEN_STEPS, (v) => v);
+        if (table.rows === 0) continue;
+        if (lines.length === 0) lines.push('', '### Where an early open\'s time goes (median ms from the host\'s `open`; p10–p90)', '');
+        lines.push(...table.lines);
+      }
     }
   }
   if (lines.length > 0) {

@@ -27,7 +27,10 @@ export function installProbe(config) {
     /** Hands one message to the page as the host would, in this task; returns the time it was handed over. */
     deliver(message) {
       const at = now();
-      port.onmessage?.({ data: JSON.stringify(message) });
+      // Under the iOS transport the module takes host messages at window.cityModule.receive; a floor
+      // page, which has no transport of its own, listens on the Android port either way.
+      if (ios && window.cityModule) window.cityModule.receive(JSON.stringify(message));
+      else port.onmessage?.({ data: JSON.stringify(message) });
       return at;
     },
     /** Resolves with the first logged module message (from `from` on) that `match` describes. */
@@ -68,31 +71,49 @@ export function installProbe(config) {
   const port = {
     onmessage: null,
     postMessage(text) {
-      const message = JSON.parse(text);
-      const at = now();
-      log.push({ at, message });
-      counts[message.type] = (counts[message.type] ?? 0) + 1;
-      if (message.type === 'ready' && bench.readyAt === null) {
-        bench.readyAt = at;
-        if (config.openAfterReady) setTimeout(openEarly, 0);
-        else signalStarted();
-      }
-      if (message.type === 'request' && message.method === 'packageInfo') {
-        if (bench.requestAt === null) bench.requestAt = at;
-        setTimeout(() => {
-          const deliveredAt = bench.deliver({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo });
-          if (bench.replyAt === null) bench.replyAt = deliveredAt;
-        }, 0);
-      }
-      for (const waiter of [...waiters]) {
-        if (matches(message, waiter.match)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve({ at, message });
-        }
-      }
+      heard(JSON.parse(text), true);
     },
   };
   Object.defineProperty(window, 'cityModuleAndroid', { value: port });
+
+  // `config.transport` "ios": the page runs in the bench's WebKit, whose native side has the iOS
+  // transport's "cityModule" handler and answers `packageInfo` itself. The module's messages are
+  // logged on their way to it; the bench hears the page through the "bench" handler.
+  const ios = config.transport === 'ios' ? window.webkit.messageHandlers : null;
+  if (ios) {
+    const cityModule = Object.freeze({
+      postMessage(message) {
+        heard(typeof message === 'string' ? JSON.parse(message) : message, false);
+        ios.cityModule.postMessage(message);
+      },
+    });
+    Object.defineProperty(window.webkit, 'messageHandlers', { value: Object.freeze({ cityModule }), configurable: false, writable: false });
+  }
+
+  /** A message the page sent its host; `answer` when the probe is the host that answers `packageInfo`. */
+  function heard(message, answer) {
+    const at = now();
+    log.push({ at, message });
+    counts[message.type] = (counts[message.type] ?? 0) + 1;
+    if (message.type === 'ready' && bench.readyAt === null) {
+      bench.readyAt = at;
+      if (config.openAfterReady) setTimeout(openEarly, 0);
+      else signalStarted();
+    }
+    if (message.type === 'request' && message.method === 'packageInfo') {
+      if (bench.requestAt === null) bench.requestAt = at;
+      if (answer) setTimeout(() => {
+        const deliveredAt = bench.deliver({ v: 1, type: 'reply', id: message.id, ok: true, result: config.packageInfo });
+        if (bench.replyAt === null) bench.replyAt = deliveredAt;
+      }, 0);
+    }
+    for (const waiter of [...waiters]) {
+      if (matches(message, waiter.match)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve({ at, message });
+      }
+    }
+  }
 
   /**
    * Runs `callback` in the first task after the current frame's style, layout and paint. Posted
@@ -246,7 +267,8 @@ export function installProbe(config) {
   function signalStarted() {
     if (bench.startPainted === null || (bench.readyAt === null && config.needReady)) return;
     if (config.openAfterReady && !bench.early?.shown) return;
-    console.debug('__bench:started');
+    if (ios) ios.bench.postMessage('started');
+    else console.debug('__bench:started');
   }
 
   if (config.firstText) {

@@ -221,7 +221,8 @@ function swipeFloor(edgeWidth) {
  * The open floor with a button that pushes: a lift on the element whose text is `button` puts the
  * DOM the module draws for the page `pushed` on top in the same stack and starts the same slide,
  * the pushed page in from the right and the page under it aside and dimmed. What a tap on the
- * module's button must at least cost the browser.
+ * module's button must at least cost the browser. `window.__floorBack()` takes the push back, for
+ * a second push in the same load.
  */
 function tapFloor(openHtml, { button, pushed }) {
   const script = `<script>
@@ -240,6 +241,12 @@ function tapFloor(openHtml, { button, pushed }) {
     stack.append(page);
     const timing = { duration: motion.durationMs, easing: motion.easing, fill: 'both' };
     page.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], timing);
+    window.__floorBack = () => {
+      page.remove();
+      if (!under) return;
+      for (const animation of under.getAnimations({ subtree: true })) animation.cancel();
+      under.dataset.role = 'top';
+    };
     if (under) {
       under.dataset.role = 'buried';
       under.animate([{ transform: 'none' }, { transform: 'translateX(' + motion.coveredOffset * 100 + '%)' }], timing);

@@ -48,6 +48,10 @@ export function checkTargets(figures, bytes, pages) {
         `against the static floor ${spread(floor)}: module ${fcp.ratio}×, bare Preact ${fcp.preactRatio ?? '–'}×`;
       rows.push(upTo(target, figure, fcp.overPreact, TARGETS.startupOverPreact, '×'));
     }
+    if (fcp.hintedOverPreact !== null && fcp.hintedOverPreact !== undefined) {
+      const hintTarget = `start-up with the first screen's hint (\`?first=%2Ffootmark\`) ≤ ${TARGETS.startupOverPreact}× the bare Preact floor at ${label}`;
+      rows.push(upTo(hintTarget, `${fcp.hintedOverPreact}×: module with the hint ${spread(fcp.spread.hinted)}, without ${spread(module)}, bare Preact ${spread(preact)}`, fcp.hintedOverPreact, TARGETS.startupOverPreact, '×'));
+    }
   }
   const brotli = bytes.firstLoad.total.brotli;
   rows.push(upTo(`first load ≤ ${(TARGETS.firstLoadBrotli / 1000).toFixed(1)} KB brotli`, kb(brotli), brotli, TARGETS.firstLoadBrotli, 'KB'));
@@ -61,18 +65,20 @@ export function checkTargets(figures, bytes, pages) {
     else rows.push(upTo(target, `${signed(tap.overFloorMs)} ms: module ${spread(tap.latency)}, floor ${spread(tap.floor)}`, tap.overFloorMs, limit, ' ms'));
   }
   for (const page of pages) {
-    for (const pass of page.deferred ? ['first', 'early'] : ['first']) {
-      const limit = TARGETS.openOverFloorMs[pass];
-      const label = pass === 'early' ? `open "${page.name}" right after \`ready\`` : `first open of "${page.name}"`;
-      const target = `${label} ≤ its floor + ${limit} ms at 4×${pass === 'early' ? ', never an empty frame' : ''}`;
+    for (const pass of page.deferred ? ['first', 'early', 'hinted'] : ['first']) {
+      const early = pass !== 'first';
+      const limit = TARGETS.openOverFloorMs[early ? 'early' : 'first'];
+      const hint = pass === 'hinted' ? ` with the first screen's hint (\`?first=${encodeURIComponent(page.name)}\`)` : '';
+      const label = early ? `open "${page.name}" right after \`ready\`${hint}` : `first open of "${page.name}"`;
+      const target = `${label} ≤ its floor + ${limit} ms at 4×${early ? ', never an empty frame' : ''}`;
       const open = at4?.open?.[page.name]?.[pass];
       if (!open || open.overFloorMs === null) {
         if (at4?.open) rows.push(unavailable(target));
         continue;
       }
-      const empty = pass === 'early' ? `, ${open.emptyFrames} empty frames in ${open.starts} starts` : '';
+      const empty = early ? `, ${open.emptyFrames} empty frames in ${open.starts} starts` : '';
       const row = upTo(target, `${signed(open.overFloorMs)} ms: module ${spread(open.spread.module)}, floor ${spread(open.spread.floor)}${empty}`, open.overFloorMs, limit, ' ms');
-      if (pass === 'early' && open.emptyFrames > 0) rows.push({ ...row, margin: `${row.margin}; ${open.emptyFrames} empty frames`, met: false });
+      if (early && open.emptyFrames > 0) rows.push({ ...row, margin: `${row.margin}; ${open.emptyFrames} empty frames`, met: false });
       else rows.push(row);
     }
   }

@@ -12,7 +12,7 @@ const EDGE_X = 6;
 class NotAvailable extends Error {}
 
 /** Opens the starting page and waits until it is painted. */
-async function openStart(run, snapshot, uniqueId) {
+export async function openStart(run, snapshot, uniqueId) {
   const spec = { v: 1, type: 'open', name: MOTION.from, arguments: {}, uniqueId };
   await run.page.evaluate(
     async ({ spec, text }) => {
@@ -29,7 +29,7 @@ async function openStart(run, snapshot, uniqueId) {
  * Taps the button and records the frames of the slide: from the tap to the first frame that
  * shows the pushed page, then every frame until the pushed page has come to rest.
  */
-async function push(run, stackId, pushedText) {
+export async function push(run, stackId, pushedText) {
   const box = await textBox(run, `[data-unique-id="${stackId}"]`, MOTION.button);
   if (!box) throw new NotAvailable(`no "${MOTION.button}" button on ${MOTION.from}`);
   await run.page.evaluate(
@@ -84,6 +84,8 @@ async function push(run, stackId, pushedText) {
   return {
     tapLatency: result.tapAt === null ? null : result.first.paintedAt - result.tapAt,
     intervals: intervalsOf(slideFrames),
+    tapAt: result.tapAt,
+    first: result.first,
   };
 }
 

@@ -79,11 +79,15 @@ export const EARLY_OPEN_STEPS = [
   { key: 'painted', label: 'page painted' },
 ];
 
+/** The module's URL with the first screen's hint naming `name` (`?first=`); a floor page has no use for it. */
+export const hinted = (url, name) => `${url}?first=${encodeURIComponent(name)}`;
+
 /**
  * For every round and variant, one fresh start; then each available page is opened twice: the
  * first open of it in that start ("first"), and once more ("again"). The page order turns each round.
- * Then, for each page whose code comes after the first page, one more fresh start per round and
- * variant in which the host opens it right after `ready` ("early").
+ * Then, for each page whose code comes after the first page, two more fresh starts per round and
+ * variant in which the host opens it right after `ready`: one without the first screen's hint
+ * ("early"), one whose URL names the page (`?first=`, "hinted").
  */
 export async function openSuite({ browser, baseUrl, throttle, rounds, pages, snapshot }) {
   const available = pages.filter((spec) => snapshot.pages[spec.name]?.available);
@@ -91,8 +95,7 @@ export async function openSuite({ browser, baseUrl, throttle, rounds, pages, sna
   for (const spec of available) {
     samples[spec.name] = { module: { first: [], again: [] }, floor: { first: [], again: [] } };
     if (spec.deferred) {
-      samples[spec.name].module.early = [];
-      samples[spec.name].floor.early = [];
+      for (const variant of ['module', 'floor']) Object.assign(samples[spec.name][variant], { early: [], hinted: [] });
     }
   }
   if (available.length === 0) return samples;
@@ -113,10 +116,12 @@ export async function openSuite({ browser, baseUrl, throttle, rounds, pages, sna
     }
   });
   for (const spec of available.filter((page) => page.deferred)) {
-    await interleaved(rounds, VARIANTS, async (variant, round) => {
+    const starts = VARIANTS.flatMap((variant) => ['early', 'hinted'].map((pass) => ({ ...variant, pass })));
+    await interleaved(rounds, starts, async (variant, round) => {
       const id = `e${round}-${spec.name.replace(/\W/g, '')}`;
-      const timing = await earlyOpen(browser, baseUrl + variant.path, throttle, spec, snapshot.pages[spec.name].text, id);
-      if (timing) samples[spec.name][variant.key].early.push(timing);
+      const url = variant.pass === 'hinted' ? hinted(baseUrl + variant.path, spec.name) : baseUrl + variant.path;
+      const timing = await earlyOpen(browser, url, throttle, spec, snapshot.pages[spec.name].text, id);
+      if (timing) samples[spec.name][variant.key][variant.pass].push(timing);
     });
   }
   return samples;

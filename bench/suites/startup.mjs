@@ -6,6 +6,8 @@ import { freshPage, interleaved, start } from '../lib/harness.mjs';
 /** The pages a cold start is taken of; `marks` is the prefix of the start-up marks each sets. */
 export const STARTUP_VARIANTS = [
   { key: 'module', path: 'index.html', needReady: true, marks: 'city', scripts: 'module' },
+  // The module whose URL names "/footmark" as the host's first screen, whose code it then asks for as it starts.
+  { key: 'hinted', path: 'index.html?first=%2Ffootmark', needReady: true, marks: 'city', scripts: 'module' },
   { key: 'preact', path: 'floor-preact.html', needReady: false, marks: 'floor', scripts: ['floor/preact.js'] },
   { key: 'floor', path: 'floor-static.html', needReady: false, marks: null, scripts: [] },
 ];
