@@ -33,7 +33,7 @@ type Next = (error?: unknown) => void;
  * Answers a request under `prefix` with the file of `root` it names, as it is (nothing is
  * injected, so each page keeps the Content-Security-Policy it was built with); others go on.
  */
-export function pagesMiddleware(root: string, prefix: string, frameAncestors: string) {
+function pagesMiddleware(root: string, prefix: string, frameAncestors: string) {
   const base = resolve(root);
   return (req: IncomingMessage, res: ServerResponse, next: Next): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
