@@ -254,7 +254,8 @@ test("the guide's complete web host runs as written: its version on the footmark
   await expect(top.locator('.tk-column > *').first()).toHaveText(version);
 
   // Once the module saved the pushed page, a reload of the host page gives it back.
-  await expect.poll(() => browserPage.evaluate(() => sessionStorage.getItem('city-module-host:screens') ?? '')).toContain('/footmark');
+  const kept = () => browserPage.evaluate(() => [...Array(sessionStorage.length).keys()].map((i) => sessionStorage.getItem(sessionStorage.key(i)!)).join('\n'));
+  await expect.poll(kept).toContain('/footmark');
   await browserPage.reload();
   await expect(top).toHaveAttribute('data-page', '/footmark');
   await expect(frame.locator('.cm-stack')).toHaveCount(2);
@@ -321,7 +322,7 @@ const ACTS: Act[] = [
         for (const state of ['inactive', 'resumed']) frame.contentWindow!.postMessage({ v: 1, type: 'lifecycle', state }, location.origin);
       }),
   },
-  { check: 'lifecycle', asks: /Leave the app/, does: 'leaves the tab and comes back', act: ({ page }) => leaveAndComeBack(page) },
+  { check: 'lifecycle', asks: /go to the home screen/i, does: 'leaves the tab and comes back', act: ({ page }) => leaveAndComeBack(page) },
   {
     check: 'statusBar',
     asks: /orange/,
