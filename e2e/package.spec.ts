@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFil
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Locator, type Page } from '@playwright/test';
 import { build, createServer, type ViteDevServer } from 'vite';
 import { PACKAGE_INFO } from './conversation';
 import type { CityHost } from '../host-kit';
@@ -265,6 +265,13 @@ test("the guide's complete web host runs as written: its version on the footmark
   expect(warnings).toEqual([]);
 });
 
+/**
+ * Presses a control as its click. Not through the pointer: once a frame of the tab was pointed at a
+ * content: URL (as the self-test does when it tries to read one), headless Chromium delivers the
+ * tab no more pointer input.
+ */
+const press = (control: Locator) => control.dispatchEvent('click');
+
 /** The guide's host with the self-test in its frame, as a person at the browser has it. */
 interface GuideHost {
   page: Page;
@@ -342,21 +349,21 @@ const ACTS: Act[] = [
       await host.answer('openNative', (await none.count()) > 0 ? 'none' : 'skip');
     },
   },
-  { check: 'back', asks: /Press the system back button/, does: "presses the host's Back", act: ({ page }) => page.click('#back') },
+  { check: 'back', asks: /Press the system back button/, does: "presses the host's Back", act: ({ page }) => press(page.locator('#back')) },
   { check: 'backGesture', asks: /Swipe back/, does: 'skips: the host forwards no back gesture', act: (host) => host.answer('backGesture', 'skip') },
-  { check: 'closeScreen', asks: /^Open a second module screen/, now: true, does: 'opens a second screen with "Cities"', act: ({ page }) => page.click('#open') },
+  { check: 'closeScreen', asks: /^Open a second module screen/, now: true, does: 'opens a second screen with "Cities"', act: ({ page }) => press(page.locator('#open')) },
   { check: 'viewport', asks: /^Turn the phone/, now: true, does: "skips: the host's frame does not turn", act: (host) => host.answer('viewport', 'skip') },
   { check: 'turn', asks: /switch dark mode/, does: 'switches the browser to dark mode', act: ({ page }) => page.emulateMedia({ colorScheme: 'dark' }) },
   { check: 'keyboard', asks: /Tap the text field/, does: 'skips: a hardware keyboard only', act: (host) => host.answer('keyboard', 'skip') },
-  { check: 'restore', asks: /^Open a second module screen/, now: true, does: 'opens another screen with "Cities"', act: ({ page }) => page.click('#open') },
-  { check: 'restore', asks: /End the web process now/, now: true, does: 'presses "Reload the module" (host.reload())', act: ({ page }) => page.click('#reload') },
+  { check: 'restore', asks: /^Open a second module screen/, now: true, does: 'opens another screen with "Cities"', act: ({ page }) => press(page.locator('#open')) },
+  { check: 'restore', asks: /End the web process now/, now: true, does: 'presses "Reload the module" (host.reload())', act: ({ page }) => press(page.locator('#reload')) },
   {
     check: 'origin',
     asks: /press the app's back button while it shows/i,
     does: "presses the host's Back while the page of another origin shows",
     async act({ page }) {
       await page.waitForTimeout(1000);
-      await page.click('#back');
+      await press(page.locator('#back'));
     },
   },
 ];
@@ -388,7 +395,7 @@ test("the self-test runs to its end in the guide's host, served with the install
     const host: GuideHost = {
       page: browserPage,
       frame: () => browserPage.mainFrame().childFrames()[0]!,
-      answer: (check, which) => host.frame().locator(`[data-check="${check}"] button[data-answer="${which}"]`).click(),
+      answer: (check, which) => press(host.frame().locator(`[data-check="${check}"] button[data-answer="${which}"]`)),
     };
     const acted: string[] = [];
     const done = new Set<Act>();
