@@ -47,6 +47,6 @@ export default defineConfig({
     setupFiles: ['vitest.setup.ts'],
     // Some files import the module afresh for each test; on a loaded machine that alone can take seconds.
     testTimeout: 15_000,
-    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'selftest/**/*.test.ts', 'host/**/*.test.{ts,tsx}', 'host-kit/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
+    include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'selftest/**/*.test.ts', 'host/**/*.test.{ts,tsx}', 'host-kit/**/*.test.ts', 'package/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}', 'bench/**/*.test.mjs'],
   },
 });

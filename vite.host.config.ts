@@ -1,6 +1,7 @@
 // Builds the reference host and the gallery into dist/host beside the module page. They are a
 // build of their own so that the module page's first load holds only the module's code, with
-// nothing split out to share with them.
+// nothing split out to share with them; their files stay under dist/host, so that dist/ without
+// it is the module's pages alone (what the package carries).
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
@@ -13,6 +14,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     emptyOutDir: false,
+    assetsDir: 'host/assets',
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {

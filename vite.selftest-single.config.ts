@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 import moduleConfig from './vite.config';
+import { inlineIcon } from './vite.single.config';
 
 export default defineConfig({
   base: './',
-  plugins: [viteSingleFile({ removeViteModuleLoader: true })],
+  plugins: [viteSingleFile({ removeViteModuleLoader: true }), inlineIcon()],
   define: moduleConfig.define,
   build: {
     target: 'es2022',

@@ -28,6 +28,32 @@ export function singleFilePolicy(html: string): string {
   );
 }
 
+/**
+ * Writes the page's icon into the page itself as a `data:` URL (the bundler links icons as files
+ * and inlines none), so that the single file fetches nothing; the policy allows `data:` pictures.
+ */
+export function inlineIcon(): Plugin {
+  return {
+    name: 'city-single-file-icon',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const page of Object.values(bundle)) {
+          if (page.type !== 'asset' || !page.fileName.endsWith('.html') || typeof page.source !== 'string') continue;
+          page.source = page.source.replace(/(<link rel="icon" href=")\.\/([^"]+\.svg)"/g, (link, start: string, fileName: string) => {
+            const icon = bundle[fileName];
+            if (!icon || icon.type !== 'asset') return link;
+            delete bundle[fileName];
+            return `${start}data:image/svg+xml,${encodeURIComponent(String(icon.source))}"`;
+          });
+        }
+      },
+    },
+  };
+}
+
 /** Writes the policy into the page once everything is inlined (it must run after the inlining). */
 function hashedPolicy(): Plugin {
   return {
@@ -56,7 +82,7 @@ function hashedPolicy(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), viteSingleFile({ removeViteModuleLoader: true }), hashedPolicy()],
+  plugins: [preact(), viteSingleFile({ removeViteModuleLoader: true }), inlineIcon(), hashedPolicy()],
   // The later pages are inlined: there is no script of theirs for the first screen's hint to fetch.
   define: { ...moduleConfig.define, __CITY_LATER_SCRIPT__: JSON.stringify('') },
   build: {

@@ -25,3 +25,11 @@ test('the gallery link works from the root, where the dev server shows the host'
   await expect(page).toHaveURL(/\/host\/gallery\.html$/);
   await expect(page.locator('#gallery')).not.toBeEmpty();
 });
+
+test('the dev server root links an icon that it serves', async ({ page, request }) => {
+  await page.goto(url);
+  const href = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href);
+  const response = await request.get(href);
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/^image\/svg\+xml/);
+});

@@ -106,7 +106,8 @@ test.describe('the self-test page', () => {
   test('is its own page: the module page loads none of its code', () => {
     const index = readFileSync('dist/index.html', 'utf8');
     const selftest = readFileSync('dist/selftest.html', 'utf8');
-    const files = (html: string) => [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+    // Their code: the scripts and stylesheets each loads (the page icon is no code, and both show it).
+    const files = (html: string) => [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
     expect(files(index).filter((f) => f.endsWith('.js'))).toHaveLength(1);
     expect(files(selftest).some((f) => files(index).includes(f))).toBe(false);
     expect(readFileSync('dist-single/selftest.html', 'utf8')).not.toMatch(/<script[^>]*\bsrc=/);
