@@ -342,7 +342,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
     return passed(`the page was kept through the ${dark() !== was.dark ? 'dark-mode switch' : `turn (${was.size} to ${size()})`}: it was not loaded again`);
   },
 
-  async keyboard({ session, say, until, skipped: wasSkipped }) {
+  async keyboard({ session, say, until }) {
     const field = document.createElement('input');
     field.className = 'st-keyboard';
     field.placeholder = 'Tap here to type';
@@ -443,7 +443,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
     return skipped('skipped by the tester: the web process was not ended');
   },
 
-  async origin({ session, resumed, keep, say, until, skipped: wasSkipped }) {
+  async origin({ session, resumed, keep, say, until }) {
     const kind = session.transport.kind;
     if (kind === 'ios' || kind === 'android') {
       const lost = `the main frame went to ${FOREIGN_URL} and this page was gone: keep the main frame on the module's origin (iOS: decidePolicyFor navigationAction; Android: shouldOverrideUrlLoading) and open other links outside the app`;
