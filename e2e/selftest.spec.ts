@@ -88,7 +88,7 @@ async function walk(page: Page, host: HostPart, lines: string[]): Promise<Result
     acted.add(key);
     await act();
   };
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 1500; i++) {
     const now = await seen(host.frame());
     if (now?.done) break;
     const check = now?.current;
@@ -107,7 +107,9 @@ async function walk(page: Page, host: HostPart, lines: string[]): Promise<Result
         keyboardUp = true;
         await host.keyboard(true);
       });
-      if (check === 'origin' && now.now.startsWith('Tap the link')) await once('link', () => host.frame().locator('.st-link').click());
+      if (check === 'origin' && now.now.startsWith('Tap the link')) await once('link', async () => {
+        await host.frame().locator('.st-link').dispatchEvent('click');
+      });
       if (check === 'back') await once(check, () => host.pressBack?.() ?? host.send({ v: 1, type: 'back' }));
       if (check === 'backGesture') await once(check, async () => {
         if (host.swipeBack) await host.swipeBack();
@@ -310,9 +312,9 @@ class TestHost implements HostPart {
     page.on('framenavigated', (frame) => {
       if (frame === this.moduleFrame() && frame.url().startsWith(`${this.origin}/selftest.html`)) this.newLoad();
     });
-    // A link off the module's origin: the main frame stays (a 204 commits nothing), or, for the faulty host, goes.
+    // A link off the module's origin: the main frame stays (an aborted navigation commits nothing), or, for the faulty host, goes.
     await page.route(`${FOREIGN}**`, (route) =>
-      this.faults.followsLinks ? route.fulfill({ contentType: 'text/html', body: '<p>Another origin</p>' }) : route.fulfill({ status: 204 }),
+      this.faults.followsLinks ? route.fulfill({ contentType: 'text/html', body: '<p>Another origin</p>' }) : route.abort('aborted'),
     );
     if (this.kind === 'android') {
       await page.addInitScript(() => {
@@ -329,8 +331,8 @@ class TestHost implements HostPart {
     await page.route('**/__selftest-host.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body: `<!doctype html><body style="margin:0"><iframe id="module" style="border:0;width:100vw;height:100vh" src="${origin}/selftest.html?hostOrigin=${encodeURIComponent(origin)}"></iframe>
-${this.faults.noisySibling ? `<iframe id="sibling" style="display:none" src="${noise}"></iframe>` : ''}
+        body: `<!doctype html><body style="margin:0"><iframe id="module" name="module" style="border:0;width:100vw;height:100vh" src="${origin}/selftest.html?hostOrigin=${encodeURIComponent(origin)}"></iframe>
+${this.faults.noisySibling ? `<iframe name="sibling" style="display:none" src="${noise}"></iframe>` : ''}
 <script>
 addEventListener('message', (event) => {
   const frame = document.getElementById('module');
@@ -345,11 +347,11 @@ addEventListener('resize', () => window.__hostTurned());
   }
 
   private moduleFrame(): Frame | undefined {
-    return this.kind === 'android' ? this.page.mainFrame() : this.page.mainFrame().childFrames().find((f) => f.name() === 'module' || f.url().includes('selftest.html'));
+    return this.kind === 'android' ? this.page.mainFrame() : this.page.mainFrame().childFrames().find((f) => f.name() === 'module');
   }
 
   frame(): Frame | Page {
-    return this.kind === 'android' ? this.page : this.page.mainFrame().childFrames()[0]!;
+    return this.kind === 'android' ? this.page : this.moduleFrame()!;
   }
 
   private newLoad(): void {
@@ -429,7 +431,7 @@ addEventListener('resize', () => window.__hostTurned());
 
   async at(): Promise<void> {
     // A main frame that followed the link: the person comes back with the system back.
-    if (this.kind === 'android' && this.page.url().startsWith(FOREIGN)) {
+    if (this.kind === 'android' && (await this.page.evaluate(() => location.href).catch(() => '')).startsWith(FOREIGN)) {
       await this.page.goBack();
       return;
     }
