@@ -11,7 +11,7 @@ import { NO_WEBKIT, PACKAGE_INFO, VIEW, hasWebKit, runWebKitHost } from './conve
 type Status = 'passed' | 'failed' | 'skipped';
 type Results = Record<string, { status: Status; detail: string }>;
 
-const CHECKS = ['packageInfo', 'early', 'lifecycle', 'statusBar', 'openNative', 'back', 'backGesture', 'closeScreen', 'viewport', 'turn', 'keyboard', 'malformed', 'frame', 'files', 'reload', 'restore', 'origin'];
+const CHECKS = ['packageInfo', 'early', 'lifecycle', 'statusBar', 'openNative', 'back', 'backGesture', 'closeScreen', 'turn', 'viewport', 'keyboard', 'malformed', 'frame', 'files', 'reload', 'restore', 'origin'];
 const lifecycle = (state: string) => ({ v: 1, type: 'lifecycle', state });
 /** A link a main frame must not follow in a native host: the self-test's page of another origin. */
 const FOREIGN = 'https://example.com/';
@@ -127,6 +127,9 @@ async function walk(page: Page, host: HostPart, lines: string[]): Promise<Result
   return results;
 }
 
+/** The summary line; the page may send a timing or two after it. */
+const summaryOf = (lines: string[]) => lines.filter((l) => l.startsWith('[city-selftest] SUMMARY ')).at(-1);
+
 const statusOf = (results: Results) => Object.fromEntries(CHECKS.map((id) => [id, results[id]?.status]));
 
 /** Collects the self-test's console lines of every frame of the page. */
@@ -197,7 +200,11 @@ test.describe('the self-test page', () => {
         await page.waitForTimeout(300);
         await setHidden(page, false);
       },
-      keyboard: (up) => page.setChecked('#keyboard', up),
+      // The panel's keyboard switch, as a person sets it.
+      keyboard: (up) => page.evaluate((on) => {
+        const box = document.getElementById('keyboard') as HTMLInputElement;
+        if (box.checked !== on) box.click();
+      }, up),
       async at(check) {
         if (controls && check === 'viewport' && !framed) {
           framed = true;
@@ -217,7 +224,7 @@ test.describe('the self-test page', () => {
     expect(results.origin!.detail).toBe('nothing the host sent reached a page of another origin in this frame');
     for (const id of CHECKS) expect(lines.filter((l) => l.startsWith(`[city-selftest] ${results[id]!.status.toUpperCase()} ${id}: `))).toHaveLength(1);
     const passedCount = controls ? CHECKS.length : CHECKS.length - 1;
-    expect(lines.at(-1)).toBe(`[city-selftest] SUMMARY ${passedCount} passed, 0 failed, ${CHECKS.length - passedCount} skipped`);
+    expect(summaryOf(lines)).toBe(`[city-selftest] SUMMARY ${passedCount} passed, 0 failed, ${CHECKS.length - passedCount} skipped`);
   });
 });
 
@@ -459,7 +466,7 @@ addEventListener('resize', () => window.__hostTurned());
       if (this.faults.stallsOnMalformed) this.stalled = true;
       return;
     }
-    if (this.stalled) return;
+    if (this.stalled && message.type === 'request') return;
     if (!this.spoke) {
       this.spoke = true;
       if (!this.faults.lateEarly) await this.early();
@@ -500,7 +507,7 @@ addEventListener('resize', () => window.__hostTurned());
     this.started = false;
     for (const screen of this.screens) {
       // The stale host keeps what it wrote before its web view was lost, not what came last.
-      const state = this.faults.staleRestore && this.killed ? screen.states[0] : screen.states.at(-1);
+      const state = this.faults.staleRestore && this.killed ? (screen.states.at(-2) ?? screen.states[0]) : screen.states.at(-1);
       if (screen.first) await this.send({ v: 1, type: 'restore', uniqueId: screen.uniqueId, state });
       else await this.send({ v: 1, type: 'open', name: screen.name, uniqueId: screen.uniqueId, restore: state });
     }
@@ -529,7 +536,7 @@ test.describe('the self-test page in test hosts', () => {
     expect(results.origin!.detail).toBe(`the link to ${FOREIGN} was refused in this web view: the page stayed`);
     expect(results.lifecycle!.detail).toBe('"resumed" at load, then "inactive", "hidden", "paused", "inactive", "resumed" as the app left and came back');
     expect(results.keyboard!.detail).toMatch(/^the field stayed in sight: the visible height went from 672 to 372 px/);
-    expect(lines.at(-1)).toBe(`[city-selftest] SUMMARY ${CHECKS.length} passed, 0 failed, 0 skipped`);
+    expect(summaryOf(lines)).toBe(`[city-selftest] SUMMARY ${CHECKS.length} passed, 0 failed, 0 skipped`);
     // The page's own timings: one for its start-up, one for each open and push, on the console and on the page.
     const timings = lines.filter((l) => l.startsWith('[city-selftest] TIMING '));
     expect(timings[0]).toMatch(/^\[city-selftest\] TIMING startup: firstLine \d+ ms, packageInfo \d+ ms, firstPagePainted \d+ ms \{"v":1,"type":"timing","kind":"startup"/);
@@ -593,7 +600,7 @@ test.describe('the self-test page in test hosts', () => {
       expect(failed, JSON.stringify(results, null, 1)).toEqual([check]);
       expect(results[check]!.detail).toMatch(message);
       expect(lines.find((l) => l.startsWith(`[city-selftest] FAILED ${check}: `))).toBeDefined();
-      expect(lines.at(-1)).toMatch(new RegExp(`^\\[city-selftest\\] SUMMARY \\d+ passed, 1 failed, \\d+ skipped \\(failed: ${check}\\)$`));
+      expect(summaryOf(lines)).toMatch(new RegExp(`^\\[city-selftest\\] SUMMARY \\d+ passed, 1 failed, \\d+ skipped \\(failed: ${check}\\)$`));
       // The reply's time is the time from the request to the reply, whenever the check runs.
       expect(Number(/came in (\d+) ms/.exec(results.packageInfo!.detail)?.[1] ?? 0)).toBeLessThan(1000);
     });
@@ -613,8 +620,8 @@ const webKitSteps = [
   at('back'), { send: { v: 1, type: 'back' } },
   at('backGesture'), ...GESTURE.map((m) => ({ send: m })),
   at('closeScreen', 'Open a second'), { send: { v: 1, type: 'open', name: 'selftest/second', uniqueId: 'second' } },
-  at('viewport', 'Turn'), { resize: [VIEW.height, VIEW.width] }, { send: viewportOf(0) },
-  at('turn', 'Turn'), { resize: [VIEW.width, VIEW.height] }, { send: viewportOf(47) },
+  at('turn', 'Turn'), { resize: [VIEW.height, VIEW.width] }, { send: viewportOf(0) },
+  at('viewport', 'Turn'), { resize: [VIEW.width, VIEW.height] }, { send: viewportOf(47) },
   // The keyboard takes the bottom of the web view, as iOS's visual viewport does.
   at('keyboard', 'Tap the text field'), { run: "document.querySelector('.st-keyboard').focus()" }, { resize: [VIEW.width, VIEW.height - 300] },
   { until: onPage("window.citySelfTest.current !== 'keyboard'") }, { resize: [VIEW.width, VIEW.height] },

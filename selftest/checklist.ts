@@ -60,16 +60,16 @@ export const CHECKLIST: readonly CheckEntry[] = [
     help: 'This page asks the host to close the screen on top. It needs two screens, so that one is left: open a second module screen in the app (any page name) when asked.',
   },
   {
+    id: 'turn',
+    checks: 'A turn of the phone (or a dark-mode switch) keeps this page: it is not loaded again.',
+    person: 'acts',
+    help: 'Turn the phone (or switch dark mode). The "viewport" check, next, holds that "viewport" comes again.',
+  },
+  {
     id: 'viewport',
     checks: 'A "viewport" from the host has its fields in range, and comes again when the phone turns.',
     person: 'acts',
     help: 'Turn the phone to landscape (or back). A host that sends no "viewport" skips this.',
-  },
-  {
-    id: 'turn',
-    checks: 'A turn of the phone (or a dark-mode switch) keeps this page: it is not loaded again.',
-    person: 'acts',
-    help: 'Turn the phone again (or switch dark mode). The "viewport" check holds that "viewport" comes again.',
   },
   {
     id: 'keyboard',

@@ -35,8 +35,9 @@ export interface CheckContext {
 /** A check that ends the page's document leaves this behind for the page loaded after it. */
 export type Stage =
   | { check: 'restore'; expected: SaveMark[] }
-  | { check: 'reload'; expected: SaveMark[]; viewport: boolean }
+  | { check: 'reload'; expected: SaveMark[]; viewport: boolean; packageInfo: boolean }
   | { check: 'turn' }
+  | { check: 'viewport' }
   | { check: 'origin'; back: string };
 
 /** What the page's start-up hands the checks: its `packageInfo` request, when it was asked and when it was answered. */
@@ -125,6 +126,13 @@ function saveTwice(session: Session): SaveMark[] {
   for (const stack of session.stacks) session.save(stack);
   return session.saveMarks;
 }
+
+/** Whether the host answered the page's first request at all (a refusal is an answer). */
+const answeredAtAll = (start: Start) =>
+  start.packageInfo.then(
+    () => true,
+    (error: Error) => !String(error.message).includes('within'),
+  );
 
 const landscape = () => window.innerWidth > window.innerHeight;
 const size = () => `${window.innerWidth}×${window.innerHeight}`;
@@ -249,7 +257,12 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
     return failed(other ? `"close" came for "${String(other.uniqueId)}", not for "${target}"` : `no "close" came for "${target}" within 5 s of "closeScreen"`);
   },
 
-  async viewport({ session, say, until }) {
+  async viewport({ session, say, until, keep, resumed }) {
+    // The page loaded again at this check's turn: the turn check has said what that means.
+    if (resumed?.check === 'viewport') {
+      keep(undefined);
+      return skipped('the page was loaded again when the phone turned (see the turn check)');
+    }
     // The module's own checks read each one: those in range reach the session, the rest are refused.
     const count = () => session.viewports.length + session.viewportFaults.length;
     const faultOf = () => {
@@ -263,6 +276,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
     const was = landscape();
     const before = size();
     say(`Turn the phone to ${was ? 'portrait' : 'landscape'}.`);
+    keep({ check: 'viewport' });
     // A host may tell the module of the turn before its web view takes the new size, so a
     // "viewport" that came up to a second before the turn was seen counts as the turn's.
     let counted = count();
@@ -274,6 +288,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
       }
       return landscape() !== was ? true : undefined;
     });
+    keep(undefined);
     if (!turned) return skipped(`${count()} "viewport" in range; the turn was skipped by the tester`);
     const cameBefore = performance.now() - lastCame <= 1000;
     const again = cameBefore || (await until(() => (count() > counted ? true : undefined), 3000));
@@ -377,7 +392,8 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
     return passed(`the field stayed in sight: the visible height went from ${Math.round(before.height)} to ${Math.round(now.height)} px, the bottom inset from ${Math.round(before.inset)} to ${Math.round(now.inset)} px`);
   },
 
-  async malformed({ session }) {
+  async malformed({ session }, start) {
+    if (!(await answeredAtAll(start))) return skipped('the host answered not even the first "packageInfo" (see the packageInfo check)');
     session.sendRaw('{"v":1,"type":');
     session.sendRaw({ v: 1, type: 'pageChanged', uniqueId: 3, page: 'second', canGoBack: 'yes' });
     session.sendRaw({ v: 1, type: 'selftestNoSuchType' });
@@ -403,11 +419,8 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
   async reload({ session, say, keep, resumed, until }, start) {
     if (resumed?.check === 'reload') {
       keep(undefined);
-      const answered = await start.packageInfo.then(
-        () => true,
-        (error: Error) => !String(error.message).includes('within'),
-      );
-      if (!answered) {
+      const answered = await answeredAtAll(start);
+      if (!answered && resumed.packageInfo) {
         return failed('after the page reloaded itself in the same web view, the host answered no "packageInfo" request of the new page within 5 s: treat a committed navigation (Android: a new reply proxy; iOS: didCommit) as a new load, answer the new page and give its screens back');
       }
       const fault = await screensBack(session, until, resumed.expected);
@@ -417,7 +430,7 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
       }
       return passed(`after the page reloaded itself, the host answered its "packageInfo", ${resumed.viewport ? 'sent "viewport" again ' : ''}and gave all ${resumed.expected.length} screens back`);
     }
-    keep({ check: 'reload', expected: saveTwice(session), viewport: session.viewports.length > 0 });
+    keep({ check: 'reload', expected: saveTwice(session), viewport: session.viewports.length > 0, packageInfo: await answeredAtAll(start) });
     say('This page now reloads itself in the same web view…');
     await wait(300);
     location.reload();
