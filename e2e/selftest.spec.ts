@@ -381,7 +381,8 @@ addEventListener('resize', () => window.__hostTurned());
     const wasTurn = width > height !== this.lastLandscape;
     this.lastLandscape = width > height;
     if (this.faults.reloadsOnTurn && wasTurn) {
-      await this.page.reload();
+      // The Activity is made anew at once; this runs inside the page's own resize, so it is not waited for.
+      void this.page.evaluate(() => setTimeout(() => location.reload(), 0)).catch(() => {});
       return;
     }
     if (this.faults.quietOnTurn || this.faults.toldBeforeTurn) return;

@@ -288,10 +288,13 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
       }
       return landscape() !== was ? true : undefined;
     });
-    keep(undefined);
-    if (!turned) return skipped(`${count()} "viewport" in range; the turn was skipped by the tester`);
+    if (!turned) {
+      keep(undefined);
+      return skipped(`${count()} "viewport" in range; the turn was skipped by the tester`);
+    }
     const cameBefore = performance.now() - lastCame <= 1000;
     const again = cameBefore || (await until(() => (count() > counted ? true : undefined), 3000));
+    keep(undefined);
     if (!again) return failed(`the phone turned (from ${before} to ${size()}) but no "viewport" came within 3 s`);
     const late = faultOf();
     return late ? failed(late) : passed(`${count()} "viewport" messages, all in range, one after the turn`);
