@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { chromium, expect, test, type Frame, type Page } from '@playwright/test';
 import { NO_WEBKIT, PACKAGE_INFO, VIEW, hasWebKit, runWebKitHost } from './conversation';
 
 // The host self-test page, run to its end in hosts that play their part without a person: the
@@ -301,6 +301,8 @@ class TestHost implements HostPart {
     private readonly kind: 'android' | 'iframe',
     private readonly faults: Faults = {},
     nativeAnswer: 'yes' | 'none' = 'yes',
+    /** Where the Android stand-in loads the page (by default the test server's). */
+    private readonly moduleUrl?: string,
   ) {
     this.nativeAnswer = nativeAnswer;
   }
@@ -317,7 +319,7 @@ class TestHost implements HostPart {
     await page.exposeBinding('__hostTurned', () => this.turned());
     // Each committed load of the module's page is a new load (Android: a new reply proxy; iOS: didCommit).
     page.on('framenavigated', (frame) => {
-      if (frame === this.moduleFrame() && frame.url().startsWith(`${this.origin}/selftest.html`)) this.newLoad();
+      if (frame === this.moduleFrame() && frame.url().startsWith(this.moduleUrl ?? `${this.origin}/selftest.html`)) this.newLoad();
     });
     // A link off the module's origin: the main frame stays (an aborted navigation commits nothing), or, for the faulty host, goes.
     await page.route(`${FOREIGN}**`, (route) =>
@@ -330,7 +332,7 @@ class TestHost implements HostPart {
         (window as unknown as { cityModuleAndroid: unknown }).cityModuleAndroid = { onmessage: null, postMessage: (text: string) => hears(String(text)) };
         if (window === window.top) window.addEventListener('resize', () => (window as unknown as { __hostTurned(): void }).__hostTurned());
       });
-      await page.goto('/selftest.html');
+      await page.goto(this.moduleUrl ?? '/selftest.html');
       return;
     }
     const origin = this.origin;
@@ -516,9 +518,9 @@ addEventListener('resize', () => window.__hostTurned());
 }
 
 /** Runs the self-test to its end in a test host; returns its results and console lines. */
-async function throughTestHost(page: Page, kind: 'android' | 'iframe', faults: Faults = {}, nativeAnswer: 'yes' | 'none' = 'yes'): Promise<{ results: Results; lines: string[] }> {
+async function throughTestHost(page: Page, kind: 'android' | 'iframe', faults: Faults = {}, nativeAnswer: 'yes' | 'none' = 'yes', moduleUrl?: string): Promise<{ results: Results; lines: string[] }> {
   const lines = consoleLines(page);
-  const host = new TestHost(page, kind, faults, nativeAnswer);
+  const host = new TestHost(page, kind, faults, nativeAnswer, moduleUrl);
   await host.start();
   return { results: await walk(page, host, lines), lines };
 }
@@ -606,6 +608,47 @@ test.describe('the self-test page in test hosts', () => {
       expect(Number(/came in (\d+) ms/.exec(results.packageInfo!.detail)?.[1] ?? 0)).toBeLessThan(1000);
     });
   }
+});
+
+test.describe('the self-test page against what a page can read', () => {
+  test('a host that lets the page read files fails the files check alone, saying so', async () => {
+    test.setTimeout(120_000);
+    // A web view whose pages from file:// may read other files, as Android's allowFileAccessFromFileURLs does.
+    const launchOptions = test.info().project.use.launchOptions ?? {};
+    const browser = await chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), '--allow-file-access-from-files'] });
+    try {
+      const page = await browser.newPage();
+      const url = pathToFileURL(resolve('dist-single/selftest.html')).href;
+      const { results } = await throughTestHost(page, 'android', {}, 'yes', url);
+      const failed = Object.entries(results).filter(([, r]) => r.status === 'failed').map(([id]) => id);
+      expect(failed, JSON.stringify(results, null, 1)).toEqual(['files']);
+      expect(results.files!.detail).toMatch(/^the page read file:\/\/\/etc\/hosts \(by [\w ]+\): turn off file and content access \(Android: settings\.allowFileAccess = false and allowContentAccess = false/);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test.describe('the self-test page keeps its results to one run', () => {
+  test('a new load in another tab, with a record another run left behind and a fragment of a probe\'s answer, starts clean', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    // What a run ended during the origin probe leaves behind: its results, and the probe's stage.
+    await page.goto('/index.html');
+    await page.evaluate(() => {
+      const passed = { status: 'passed', detail: 'from an earlier run' };
+      const results = { packageInfo: passed, early: passed, frame: passed };
+      localStorage.setItem('city-selftest:progress', JSON.stringify({ run: 'earlier', results, saves: 3, stage: { check: 'origin', back: location.href, at: Date.now() } }));
+    });
+    // A page that embeds the self-test and answers nothing, in a tab of its own.
+    const later = await context.newPage();
+    await later.goto(`/__fixtures__/parent.html?module=${encodeURIComponent('/selftest.html#origin-probe=[]')}`);
+    const frame = () => later.mainFrame().childFrames()[0]!;
+    await expect.poll(() => frame().evaluate(() => (window as unknown as { citySelfTest?: { results: Results } }).citySelfTest?.results.packageInfo?.status).catch(() => undefined), { timeout: 15_000 }).toBe('failed');
+    const results = await frame().evaluate(() => (window as unknown as { citySelfTest: { results: Results } }).citySelfTest.results);
+    expect(results.packageInfo!.detail).toBe('no reply came within 5 s of the request');
+    expect(results.origin).toBeUndefined();
+    expect(Object.values(results).filter((r) => r.detail === 'from an earlier run')).toEqual([]);
+  });
 });
 
 const onPage = (script: string) => `window.citySelfTest && ${script}`;
