@@ -442,9 +442,10 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
 
   async restore({ session, say, until, keep, resumed, skipped: wasSkipped }) {
     if (resumed?.check === 'restore') {
-      keep(undefined);
       const expected = resumed.expected;
       const fault = await screensBack(session, until, expected);
+      // Kept until the screens are back: a web view that loads the page twice as it recovers goes on with it.
+      keep(undefined);
       return fault ? failed(fault) : passed(`all ${expected.length} screens came back with the last state sent, in order`);
     }
     if (session.stacks.length < 2) {
@@ -453,6 +454,9 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
       if (wasSkipped()) return skipped('skipped by the tester');
     }
     keep({ check: 'restore', expected: saveTwice(session) });
+    // An engine may write storage a moment late: the process is ended only once what it keeps is written.
+    say('Writing a known state for every screen…');
+    await wait(1500);
     say(`Sent a known state for ${session.stacks.length} screens. End the web process now. ${END_PROCESS_HOW[session.transport.kind] ?? ''}`);
     await until(() => undefined);
     keep(undefined);

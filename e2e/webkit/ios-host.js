@@ -49,6 +49,8 @@ function originOf(url) {
 
 function fail(error) {
   printerr(`[ios-host] ${error?.message ?? error}`);
+  // What the steps read so far, to see where the conversation stood.
+  printerr(`[ios-host] results so far: ${JSON.stringify(results)}`);
   exitCode = 2;
   loop.quit();
 }
