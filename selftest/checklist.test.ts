@@ -10,6 +10,6 @@ describe('the checklist', () => {
   });
 
   it('ends with the checks that end the page\'s document', () => {
-    expect(CHECKLIST.slice(-2).map((entry) => entry.id)).toEqual(['restore', 'origin']);
+    expect(CHECKLIST.slice(-3).map((entry) => entry.id)).toEqual(['reload', 'restore', 'origin']);
   });
 });

@@ -9,7 +9,7 @@ export interface CheckEntry {
   readonly help: string;
 }
 
-/** The checks, in the order they run. The last two end this page's document, so they come last. */
+/** The checks, in the order they run. The last three end this page's document, so they come last. */
 export const CHECKLIST: readonly CheckEntry[] = [
   {
     id: 'packageInfo',
@@ -19,9 +19,15 @@ export const CHECKLIST: readonly CheckEntry[] = [
   },
   {
     id: 'early',
-    checks: 'Messages the host sends before "ready" arrive and are carried out in the order sent.',
+    checks: 'What the host sends before "ready" (its lifecycle state, "viewport") arrives and is carried out in the order sent.',
     person: 'nothing',
-    help: 'As soon as this page\'s first message (its "packageInfo" request) arrives, and before "ready", the host sends "lifecycle" with state "inactive", then "lifecycle" with state "resumed". This page says "ready" 3 s after its request, or once both came.',
+    help: 'Nothing to do: a host says its lifecycle state (and may send "viewport") as soon as this page\'s first message (its "packageInfo" request) arrives. This page says "ready" once a "lifecycle" came, or 3 s after its request.',
+  },
+  {
+    id: 'lifecycle',
+    checks: 'The host says its lifecycle state at load, then "hidden" or "paused" when the app leaves, and "resumed" when it comes back.',
+    person: 'acts',
+    help: 'Go to the home screen, then come back to the app.',
   },
   {
     id: 'statusBar',
@@ -33,7 +39,7 @@ export const CHECKLIST: readonly CheckEntry[] = [
     id: 'openNative',
     checks: 'An "openNative" for "/customCitys" reaches the host, which opens its native screen.',
     person: 'confirms',
-    help: 'Did the app open its native screen for "/customCitys"? Come back to this page, then answer.',
+    help: 'Did the app open its native screen for "/customCitys"? Come back to this page, then answer. A host with no native screens (a web page, say) answers "No native screens".',
   },
   {
     id: 'back',
@@ -54,16 +60,46 @@ export const CHECKLIST: readonly CheckEntry[] = [
     help: 'This page asks the host to close the screen on top. It needs two screens, so that one is left: open a second module screen in the app (any page name) when asked.',
   },
   {
+    id: 'turn',
+    checks: 'A turn of the phone (or a dark-mode switch) keeps this page: it is not loaded again.',
+    person: 'acts',
+    help: 'Turn the phone (or switch dark mode). The "viewport" check, next, holds that "viewport" comes again.',
+  },
+  {
     id: 'viewport',
     checks: 'A "viewport" from the host has its fields in range, and comes again when the phone turns.',
     person: 'acts',
     help: 'Turn the phone to landscape (or back). A host that sends no "viewport" skips this.',
   },
   {
+    id: 'keyboard',
+    checks: 'With a text field near the bottom focused, the keyboard leaves it in sight: the web view shrinks, or the bottom inset grows.',
+    person: 'acts',
+    help: 'Tap the text field that shows at the bottom of the screen. With a hardware keyboard only, skip.',
+  },
+  {
+    id: 'malformed',
+    checks: 'Malformed messages from the page (text that is not JSON, mistyped fields, an unknown type) leave the host working.',
+    person: 'nothing',
+    help: 'Nothing to do: this page sends three malformed messages, then a "packageInfo" request the host must still answer.',
+  },
+  {
     id: 'frame',
     checks: 'The host does not obey a message from a child frame of this page.',
     person: 'nothing',
     help: 'Nothing to do: this page makes a child frame and sends a "packageInfo" request from it; the host must not answer.',
+  },
+  {
+    id: 'files',
+    checks: 'The page cannot read file: or content: URLs.',
+    person: 'nothing',
+    help: 'Nothing to do: this page tries to read the device\'s files and a content provider by fetch, XMLHttpRequest and a frame.',
+  },
+  {
+    id: 'reload',
+    checks: 'When the page reloads itself in the same web view, the host answers the new page, sends "viewport" again and gives every screen back.',
+    person: 'nothing',
+    help: 'Nothing to do: this page sends a known state for every screen, then reloads itself.',
   },
   {
     id: 'restore',
@@ -73,8 +109,8 @@ export const CHECKLIST: readonly CheckEntry[] = [
   },
   {
     id: 'origin',
-    checks: 'A web host posts only to this page\'s origin, never to "*".',
-    person: 'nothing',
-    help: 'This frame loads a page of another origin for 3 s and listens: a host that posts to "*" reaches it. Press the app\'s back button while it shows.',
+    checks: 'The page stays on its origin: a native host refuses a main-frame link to another origin; nothing a web host posts reaches a page of another origin.',
+    person: 'acts',
+    help: 'Native hosts: tap the link when it shows; the page must stay. Web hosts: this frame loads a page of another origin for 3 s and listens to the host\'s window (a host that posts to "*" reaches it); press the app\'s back button while it shows.',
   },
 ];

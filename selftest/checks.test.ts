@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlyFault, gestureFault, packageInfoFault, restoreFault, type GestureStep } from './checks';
+import { earlyFault, gestureFault, keyboardFault, leaveFault, packageInfoFault, restoreFault, type GestureStep } from './checks';
 
 const INFO = { appName: 'A', packageName: 'a.b', version: '1', buildNumber: '2', buildSignature: '', installerStore: '' };
 
@@ -64,15 +64,35 @@ describe('restoreFault', () => {
 });
 
 describe('earlyFault', () => {
-  const wanted = ['lifecycle "inactive"', 'lifecycle "resumed"'];
   it.each([
-    ['both in order', wanted, []],
-    ['both among others', ['"viewport"', ...wanted], ['"open" x']],
-  ])('takes %s', (_label, before, after) => expect(earlyFault(wanted, before, after)).toBeUndefined());
+    ['the state at load', ['lifecycle "resumed"'], [], ['lifecycle "resumed"']],
+    ['the state and the viewport, among others', ['"viewport"', 'lifecycle "inactive"'], ['"open" x'], ['"viewport"', 'lifecycle "inactive"']],
+  ])('takes %s', (_label, before, after, carried) => expect(earlyFault(before, after, carried)).toBeUndefined());
 
   it.each([
-    ['one lost', [wanted[1]!], [], 'lifecycle "inactive" never came (lost, or sent before the page listened)'],
-    ['both late', [], wanted, 'lifecycle "inactive" and lifecycle "resumed" came only after "ready"; send them as soon as the first message arrives'],
-    ['the wrong order', [wanted[1]!, wanted[0]!], [], 'they came in the order lifecycle "resumed", lifecycle "inactive"; the order sent must be lifecycle "inactive", lifecycle "resumed"'],
-  ])('refuses %s', (_label, before, after, fault) => expect(earlyFault(wanted, before, after)).toBe(fault));
+    ['nothing at all', [], [], [], 'nothing came before "ready": send the app\'s lifecycle state (and "viewport") as soon as the page\'s first message (its "packageInfo" request) arrives'],
+    ['the state only after ready', [], ['lifecycle "resumed"'], ['lifecycle "resumed"'], 'lifecycle "resumed" came only after "ready": send the app\'s lifecycle state (and "viewport") as soon as the page\'s first message arrives, without waiting for "ready"'],
+    ['carried out out of order', ['lifecycle "resumed"', '"viewport"'], [], ['"viewport"', 'lifecycle "resumed"'], 'they came in the order lifecycle "resumed", "viewport" but were carried out as "viewport", lifecycle "resumed"'],
+  ])('refuses %s', (_label, before, after, carried, fault) => expect(earlyFault(before, after, carried)).toBe(fault));
+});
+
+describe('leaveFault', () => {
+  it.each([[['hidden', 'resumed']], [['inactive', 'hidden', 'paused', 'inactive', 'resumed']], [['paused', 'resumed']]])('takes %j', (states) =>
+    expect(leaveFault(states)).toBeUndefined(),
+  );
+  it.each([
+    [[], /^the page was hidden and shown again, but no "lifecycle" "hidden" or "paused" came: send/],
+    [['inactive', 'resumed'], /came \(only "inactive", "resumed"\): send "hidden"/],
+    [['resumed', 'hidden'], /^"hidden" came when the app left, but no "resumed" when it came back/],
+  ])('refuses %j', (states, fault) => expect(leaveFault(states)).toMatch(fault));
+});
+
+describe('keyboardFault', () => {
+  const before = { height: 672, inset: 20 };
+  it.each([
+    ['a web view that shrinks', { height: 372, inset: 20 }],
+    ['a bottom inset that grows', { height: 672, inset: 320 }],
+  ])('takes %s', (_label, now) => expect(keyboardFault(before, now)).toBeUndefined());
+  it('refuses a page left as it was, naming the fix', () =>
+    expect(keyboardFault(before, { height: 640, inset: 20 })).toMatch(/^the text field was focused, but the page kept its visible height \(640 px\) and its bottom inset \(20 px\): the keyboard covers the field\. Android: use windowSoftInputMode adjustResize/));
 });

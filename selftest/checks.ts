@@ -71,15 +71,41 @@ export function restoreFault(expected: readonly SaveMark[], got: readonly (SaveM
 }
 
 /**
- * What is wrong with the messages that came before `ready`, against the ones the host was asked
- * to send in that order; each message is written as a short label such as `lifecycle "resumed"`.
+ * What is wrong with what the host sent before `ready`: a real host says its lifecycle state (and
+ * may send `viewport`) as soon as the page's first message arrives. `before` and `after` label the
+ * host's messages other than replies that came before and after `ready`; `carried` the early ones
+ * in the order the page carried them out.
  */
-export function earlyFault(expected: readonly string[], before: readonly string[], after: readonly string[]): string | undefined {
-  const came = before.filter((label) => expected.includes(label));
-  if (came.length === expected.length && came.every((label, i) => label === expected[i])) return undefined;
-  const missing = expected.filter((label) => !came.includes(label));
-  const late = missing.filter((label) => after.includes(label));
-  if (late.length > 0) return `${late.join(' and ')} came only after "ready"; send them as soon as the first message arrives`;
-  if (missing.length > 0) return `${missing.join(' and ')} never came (lost, or sent before the page listened)`;
-  return `they came in the order ${came.join(', ')}; the order sent must be ${expected.join(', ')}`;
+export function earlyFault(before: readonly string[], after: readonly string[], carried: readonly string[]): string | undefined {
+  const early = (label: string) => label.startsWith('lifecycle') || label === '"viewport"';
+  const came = before.filter(early);
+  if (came.length === 0) {
+    const late = after.filter(early);
+    if (late.length > 0) return `${late[0]} came only after "ready": send the app's lifecycle state (and "viewport") as soon as the page's first message arrives, without waiting for "ready"`;
+    return 'nothing came before "ready": send the app\'s lifecycle state (and "viewport") as soon as the page\'s first message (its "packageInfo" request) arrives';
+  }
+  const done = carried.slice(0, came.length);
+  if (done.some((label, i) => label !== came[i])) return `they came in the order ${came.join(', ')} but were carried out as ${done.join(', ')}`;
+  return undefined;
+}
+
+/**
+ * What is wrong with the lifecycle states a host sent after the person was asked to leave the app
+ * and come back: "hidden" or "paused", then "resumed".
+ */
+export function leaveFault(states: readonly string[]): string | undefined {
+  const left = states.findIndex((s) => s === 'hidden' || s === 'paused');
+  if (left < 0) {
+    const only = states.length ? ` (only ${states.map((s) => `"${s}"`).join(', ')})` : '';
+    return `the page was hidden and shown again, but no "lifecycle" "hidden" or "paused" came${only}: send "hidden" then "paused" when the app goes to the background (Android ON_STOP, iOS sceneDidEnterBackground)`;
+  }
+  if (states.slice(left + 1).includes('resumed')) return undefined;
+  return `"${states[left]}" came when the app left, but no "resumed" when it came back: send "resumed" on Android ON_RESUME, iOS sceneDidBecomeActive`;
+}
+
+/** Whether a keyboard made room for a focused field: the visible height shrank, or the bottom inset grew. */
+export function keyboardFault(before: { height: number; inset: number }, now: { height: number; inset: number }): string | undefined {
+  const room = before.height - now.height + (now.inset - before.inset);
+  if (room >= 100) return undefined;
+  return `the text field was focused, but the page kept its visible height (${Math.round(now.height)} px) and its bottom inset (${Math.round(now.inset)} px): the keyboard covers the field. Android: use windowSoftInputMode adjustResize, or send the ime() inset in "viewport" safeArea.bottom; iOS: keep the web view's own keyboard handling (do not disable its scroll view's inset adjustment)`;
 }

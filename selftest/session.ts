@@ -61,6 +61,12 @@ export class Session {
   readonly viewports: ViewportMessage[] = [];
   /** What the module's checks said of each `viewport` they refused, in order. */
   readonly viewportFaults: string[] = [];
+  /** The `lifecycle` states the host sent, in the order they were carried out. */
+  readonly lifecycles: { state: string; at: number }[] = [];
+  /** The early kinds of message (`lifecycle`, `viewport`) in the order they were carried out, labelled. */
+  readonly carried: string[] = [];
+  /** Every `timing` message this page sent, in order. */
+  readonly timings: Record<string, unknown>[] = [];
   private readonly _listeners = new Set<() => void>();
   private _ready = false;
   private _saves: number;
@@ -70,6 +76,7 @@ export class Session {
     allowedHostOrigins: readonly string[],
     firstSave = 0,
     private readonly _onSaved: (marks: SaveMark[]) => void = () => {},
+    private readonly _onTiming: (timing: Record<string, unknown>) => void = () => {},
   ) {
     this._saves = firstSave;
     const found = detectTransport(_win, allowedHostOrigins);
@@ -137,8 +144,10 @@ export class Session {
   push(name: string): void {
     const top = this.top;
     if (!top) return;
+    const from = performance.now();
     top.pages.push({ name, arguments: null });
     this._changedPages(top);
+    this._timePage('push', top, from);
   }
 
   /** Takes the top page off the top stack when it has more than one, as a pop does. */
@@ -159,6 +168,33 @@ export class Session {
 
   send(message: Parameters<HostChannel['send']>[0]): void {
     this.channel.send(message);
+  }
+
+  /**
+   * Sends `value` to the host as it is, past the module's own checks: JSON text that may not be
+   * JSON at all, or an object of any shape. On Android, text goes as it is, not as JSON of a text.
+   */
+  sendRaw(value: unknown): void {
+    try {
+      if (this.transport.kind === 'android') this._win.cityModuleAndroid!.postMessage(typeof value === 'string' ? value : JSON.stringify(value));
+      else this.transport.send(value as ModuleMessage);
+    } catch (error) {
+      console.warn('[selftest] a message could not be sent', error);
+    }
+  }
+
+  /** Sends a `timing` message, as the module does, and hands it to the page to print. */
+  sendTiming(fields: Record<string, unknown>): void {
+    const timing = { v: 1, type: 'timing', ...fields };
+    this.timings.push(timing);
+    this.sendRaw(timing);
+    this._onTiming(timing);
+  }
+
+  /** The bottom inset the host gave last, in CSS pixels (0 when it gave none). */
+  get bottomInset(): number {
+    for (const message of [...this.viewports].reverse()) if (message.safeArea !== undefined) return message.safeArea?.bottom ?? 0;
+    return 0;
   }
 
   /** The host messages of `type` that came from position `from` of the record on. */
@@ -190,6 +226,17 @@ export class Session {
     this._changedPages(stack);
   }
 
+  /** Sends the `timing` of a page once its first frame is painted: `from` is when its open or push began. */
+  private _timePage(kind: 'open' | 'push', stack: Stack, from: number): void {
+    const page = stack.pages.at(-1)!;
+    const pageId = stack.pages.length === 1 ? stack.uniqueId : `${stack.uniqueId}/${stack.pages.length}`;
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        this.sendTiming({ kind, uniqueId: stack.uniqueId, page: { name: page.name, uniqueId: pageId }, ms: Math.round(performance.now() - from) }),
+      ),
+    );
+  }
+
   private _changedPages(stack: Stack): void {
     const page = stack.pages.at(-1)!;
     this.channel.send({
@@ -213,10 +260,10 @@ export class Session {
       if (message.restore !== undefined && message.restore !== null) {
         this.restored.push({ how: 'open', uniqueId: message.uniqueId, mark: markOf(message.restore) });
       }
-      this._show(
-        { uniqueId: message.uniqueId, name: message.name, pages: given ?? [{ name: message.name, arguments: message.arguments ?? null }] },
-        given !== undefined,
-      );
+      const from = performance.now();
+      const stack: Stack = { uniqueId: message.uniqueId, name: message.name, pages: given ?? [{ name: message.name, arguments: message.arguments ?? null }] };
+      this._show(stack, given !== undefined);
+      this._timePage('open', stack, from);
     });
     channel.handle('restore', (message) => {
       const stack = this._find(message.uniqueId);
@@ -241,9 +288,13 @@ export class Session {
     });
     // Gestures and lifecycle states are read from the record by the checks; nothing moves here.
     channel.handle('backGesture', () => {});
-    channel.handle('lifecycle', () => {});
+    channel.handle('lifecycle', (message) => {
+      this.lifecycles.push({ state: message.state, at: performance.now() });
+      this.carried.push(`lifecycle "${message.state}"`);
+    });
     channel.handle('viewport', (message) => {
       this.viewports.push(message);
+      this.carried.push('"viewport"');
     });
   }
 }

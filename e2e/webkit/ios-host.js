@@ -5,9 +5,10 @@
 // window.cityModule.receive, runs the steps of a conversation and prints what
 // it heard as JSON. Run: xvfb-run -a gjs -m ios-host.js conversation.json
 // The conversation file: { url, width, height, packageInfo, prelude, steps,
-// snapshot?, expectTypes?, appFolder?, viewport?, afterRequest? }; a step is { send: message },
+// snapshot?, expectTypes?, appFolder?, viewport?, afterRequest?, lifecycle? }; a step is { send: message },
 // { run: script }, { hide: true } (the app goes to the background: its window is hidden),
-// { wait: ms }, { until: script } (until the script is true, at most 30 s),
+// { show: true } (the app comes back to the front), { wait: ms }, { until: script } (until the
+// script is true, at most 30 s),
 // { resize: [width, height] } or { kill: true } (see "Ending the web process" below). A step with
 // "settle": false is followed at once by the next one, without waiting for the module to come to
 // rest. `afterRequest` lists messages the host sends each time it has answered a request, as a
@@ -18,6 +19,12 @@
 // With `viewport` ({ safeArea, textScale }), the host sends it as an app sends its
 // web view's safe-area insets and text size: as soon as the module has spoken
 // (what is sent before may be lost), again after every reload.
+// With `lifecycle`, the host says its state as an app's scene does: "resumed" as soon as each load
+// of the page has spoken, "inactive", "hidden", "paused" on { hide }, "inactive", "resumed" on { show }.
+// Every committed load of the module's page is a new load (a reload after the web process ended,
+// or the page reloading itself): the host answers it anew and gives it every screen back. The main
+// frame stays on the module's origin: a navigation elsewhere over http(s) is refused and noted as
+// opened outside, as an app hands such a link to the system.
 // Exits 1 when the module's message types differ from expectTypes, 2 on failure.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
@@ -42,6 +49,8 @@ function originOf(url) {
 
 function fail(error) {
   printerr(`[ios-host] ${error?.message ?? error}`);
+  // What the steps read so far, to see where the conversation stood.
+  printerr(`[ios-host] results so far: ${JSON.stringify(results)}`);
   exitCode = 2;
   loop.quit();
 }
@@ -117,7 +126,10 @@ function receive(message) {
   return evaluate(`window.cityModule.receive(${JSON.stringify(JSON.stringify(message))}), null`);
 }
 
-let viewportSent = false;
+/** Whether the page now loaded has spoken: what the host sends first waits for that. */
+let spoke = false;
+/** Links the host refused in the web view and opened outside. */
+const outside = [];
 content.register_script_message_handler('cityModuleHost');
 content.connect('script-message-received::cityModuleHost', (_content, result) => {
   // Take messages only from the module's own origin, as an app does, and from its main frame.
@@ -127,9 +139,13 @@ content.connect('script-message-received::cityModuleHost', (_content, result) =>
   if (carried?.token !== MAIN_FRAME_TOKEN) return;
   const message = carried.message;
   heard.push(message);
-  if (config.viewport && !viewportSent) {
-    viewportSent = true;
-    receive({ v: 1, type: 'viewport', ...config.viewport }).catch(fail);
+  // The page's messages are input: one that is not an object with a text type, or names a screen by anything but text, is dropped.
+  if (typeof message !== 'object' || message === null || typeof message.type !== 'string') return;
+  if ('uniqueId' in message && typeof message.uniqueId !== 'string') return;
+  if (!spoke) {
+    spoke = true;
+    if (config.lifecycle) receive({ v: 1, type: 'lifecycle', state: 'resumed' }).catch(fail);
+    if (config.viewport) receive({ v: 1, type: 'viewport', ...config.viewport }).catch(fail);
   }
   keepScreens(message);
   if (message.type === 'request' && message.method === 'packageInfo') {
@@ -190,15 +206,36 @@ async function restoreScreens() {
   }
 }
 
+let loads = 0;
+view.connect('load-changed', (_view, event) => {
+  if (event !== WebKit2.LoadEvent.COMMITTED || originOf(view.get_uri()) !== moduleOrigin) return;
+  spoke = false;
+  if (loads++ === 0) return;
+  phase = 'reloading';
+  for (const screen of screens) delete screen.rebound;
+});
+
+view.connect('decide-policy', (_view, decision, type) => {
+  if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
+  const uri = decision.get_navigation_action().get_request().get_uri();
+  if (!/^https?:/i.test(uri) || originOf(uri) === moduleOrigin) return false;
+  outside.push(uri);
+  decision.ignore();
+  return true;
+});
+
 view.connect('web-process-terminated', (_view, reason) => {
   results.push({ terminated: reason === WebKit2.WebProcessTerminationReason.TERMINATED_BY_API ? 'by the host' : `reason ${reason}` });
-  phase = 'reloading';
-  viewportSent = false;
-  for (const screen of screens) delete screen.rebound;
   // The app is back in front as it reloads the module.
   window.show_all();
   view.load_uri(config.url);
 });
+
+/** The app's scene states as it leaves for the background, or comes back. */
+async function sayLifecycle(states) {
+  if (!config.lifecycle) return;
+  for (const state of states) await receive({ v: 1, type: 'lifecycle', state });
+}
 
 /** Ends the web process and waits until the new module is ready and every screen was given back its pages. */
 function killWebProcess() {
@@ -252,14 +289,20 @@ async function converse() {
   for (const step of config.steps) {
     if (step.send) await receive(step.send);
     else if (step.kill) await killWebProcess();
-    else if (step.hide) window.hide();
+    else if (step.hide) {
+      window.hide();
+      await sayLifecycle(['inactive', 'hidden', 'paused']);
+    } else if (step.show) {
+      window.show_all();
+      await sayLifecycle(['inactive', 'resumed']);
+    }
     else if (step.wait) await sleep(step.wait);
     else if (step.until) await until(step.until);
     else if (step.resize) window.resize(...step.resize);
     else results.push(await evaluate(`JSON.stringify(${step.run}) ?? null`).then((text) => (text === null ? null : JSON.parse(text))));
     if (step.settle !== false) await settle();
   }
-  print(JSON.stringify({ messages: heard, results }));
+  print(JSON.stringify({ messages: heard, results, outside }));
   const types = heard.map((m) => m.type);
   if (config.expectTypes && JSON.stringify(types) !== JSON.stringify(config.expectTypes)) {
     printerr(`[ios-host] heard ${JSON.stringify(types)}, expected ${JSON.stringify(config.expectTypes)}`);
