@@ -239,6 +239,19 @@ describe('CityHost', () => {
       expect(next.screens.map((s) => s.uniqueId)).toEqual(['m0', 'x2']);
     });
 
+    it('answers one more request of the same page as a request, not as a new page', async () => {
+      const link = fakeLink();
+      const host = makeHost(link);
+      host.start();
+      await moduleStarts(link);
+      const from = link.posted.length;
+      // The same page asks again under its next id (as the self-test does): answered, and nothing given back.
+      link.say({ type: 'request', id: 'r2', method: 'packageInfo' });
+      await vi.waitFor(() => expect(link.outline(from)).toEqual(['reply r2']));
+      expect(host.state).toBe('ready');
+      expect(host.screens.map((s) => s.uniqueId)).toEqual(['s0']);
+    });
+
     it('drops a saved state the module cannot use, and a screen it can no longer make', async () => {
       const link = fakeLink();
       const host = await hostWithScreens(link);

@@ -53,6 +53,8 @@ export class CityHost {
   private _phase: Phase = 'idle';
   /** Counts the loads, so that what was meant for one is not done in the next. */
   private _load = 0;
+  /** The ids of the requests the module's page has made in this load: a page numbers its requests afresh. */
+  private readonly _asked = new Set<string>();
   private readonly _early: StorageProblem[] = [];
   private _startupTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _unwatch: (() => void)[] = [];
@@ -175,6 +177,7 @@ export class CityHost {
   /** A new load of the module: by the kit (`load`), or a page the module's frame loaded by itself. */
   private _begin(load: boolean): void {
     this._load++;
+    this._asked.clear();
     this._keeper.newLoad(load);
     this._phase = 'loading';
     if (this._keeper.count > 0) this._cover.set(true);
@@ -231,8 +234,11 @@ export class CityHost {
     this._events.emit('message', message);
     // A module that failed to start (or said nothing in time) is heard, but changes nothing.
     if (this._phase === 'failed' || this._phase === 'idle') return;
-    // The module asks for the package information once per page: this is a new page in its frame.
-    if (message.type === 'request' && this._phase !== 'loading') this._begin(false);
+    // Each page of the module numbers its requests from the first again: a request under an id this
+    // load has heard already comes from a new page in the frame (it reloaded by itself). A request
+    // under a new id is one more of the same page's.
+    if (message.type === 'request' && this._phase !== 'loading' && this._asked.has(message.id)) this._begin(false);
+    if (message.type === 'request') this._asked.add(message.id);
     if (this._phase === 'loading') this._greet();
     switch (message.type) {
       case 'request': {

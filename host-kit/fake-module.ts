@@ -86,7 +86,8 @@ export class FakeModule {
     this.toModule = [];
     this._ready = false;
     this._listening = true;
-    this._request = `r${this._loads}`;
+    // As the module's page does, each load numbers its requests from the first again.
+    this._request = 'r1';
     this._say({ type: 'request', id: this._request, method: 'packageInfo' });
   }
 
