@@ -174,7 +174,8 @@ test.describe('the self-test page', () => {
     const acted = new Set<string>();
     const lines = consoleLines(page);
     await page.addInitScript(visibilityScript);
-    await page.goto('/host/index.html?page=selftest.html');
+    // The kit says the page's lifecycle itself, as a native host does (the reference host leaves it out unless asked).
+    await page.goto('/host/index.html?page=selftest.html&lifecycle=page');
     const frame = () => page.mainFrame().childFrames()[0]!;
     const results = await walk(page, {
       frame,

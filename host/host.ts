@@ -199,10 +199,6 @@ screens.push({ kind: 'home', element: home }, false);
 // The same form beside the phone, so that any page can be opened while the module's first screen covers the home.
 document.getElementById('panel-open')!.append(makeOpenForm('panel-open', openFromForm));
 kit.start();
-// The app's lifecycle follows this page's visibility: said at start (it waits until the module has spoken) and on every change.
-const visibleState = () => (document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-kit.lifecycle(visibleState());
-document.addEventListener('visibilitychange', () => kit.lifecycle(visibleState()));
 
 /** The host's face for tests and for people at the console. */
 const referenceHost = {

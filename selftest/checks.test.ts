@@ -67,12 +67,13 @@ describe('earlyFault', () => {
   it.each([
     ['the state at load', ['lifecycle "resumed"'], [], ['lifecycle "resumed"']],
     ['the state and the viewport, among others', ['"viewport"', 'lifecycle "inactive"'], ['"open" x'], ['"viewport"', 'lifecycle "inactive"']],
+    ['a viewport laid out ahead of what waits', ['lifecycle "resumed"', '"viewport"'], [], ['"viewport"', 'lifecycle "resumed"']],
   ])('takes %s', (_label, before, after, carried) => expect(earlyFault(before, after, carried)).toBeUndefined());
 
   it.each([
     ['nothing at all', [], [], [], 'nothing came before "ready": send the app\'s lifecycle state (and "viewport") as soon as the page\'s first message (its "packageInfo" request) arrives'],
     ['the state only after ready', [], ['lifecycle "resumed"'], ['lifecycle "resumed"'], 'lifecycle "resumed" came only after "ready": send the app\'s lifecycle state (and "viewport") as soon as the page\'s first message arrives, without waiting for "ready"'],
-    ['carried out out of order', ['lifecycle "resumed"', '"viewport"'], [], ['"viewport"', 'lifecycle "resumed"'], 'they came in the order lifecycle "resumed", "viewport" but were carried out as "viewport", lifecycle "resumed"'],
+    ['carried out out of order', ['lifecycle "inactive"', 'lifecycle "resumed"'], [], ['lifecycle "resumed"', 'lifecycle "inactive"'], 'they came in the order lifecycle "inactive", lifecycle "resumed" but were carried out as lifecycle "resumed", lifecycle "inactive"'],
   ])('refuses %s', (_label, before, after, carried, fault) => expect(earlyFault(before, after, carried)).toBe(fault));
 });
 

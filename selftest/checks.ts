@@ -84,8 +84,11 @@ export function earlyFault(before: readonly string[], after: readonly string[], 
     if (late.length > 0) return `${late[0]} came only after "ready": send the app's lifecycle state (and "viewport") as soon as the page's first message arrives, without waiting for "ready"`;
     return 'nothing came before "ready": send the app\'s lifecycle state (and "viewport") as soon as the page\'s first message (its "packageInfo" request) arrives';
   }
-  const done = carried.slice(0, came.length);
-  if (done.some((label, i) => label !== came[i])) return `they came in the order ${came.join(', ')} but were carried out as ${done.join(', ')}`;
+  // A viewport during start-up is laid out at once, ahead of what waits (it moves no stack), so
+  // only the order of the rest is the host's to keep.
+  const waiting = (labels: readonly string[]) => labels.filter((label) => label !== '"viewport"');
+  const done = waiting(carried).slice(0, waiting(came).length);
+  if (done.some((label, i) => label !== waiting(came)[i])) return `they came in the order ${came.join(', ')} but were carried out as ${carried.slice(0, came.length).join(', ')}`;
   return undefined;
 }
 
@@ -107,5 +110,5 @@ export function leaveFault(states: readonly string[]): string | undefined {
 export function keyboardFault(before: { height: number; inset: number }, now: { height: number; inset: number }): string | undefined {
   const room = before.height - now.height + (now.inset - before.inset);
   if (room >= 100) return undefined;
-  return `the text field was focused, but the page kept its visible height (${Math.round(now.height)} px) and its bottom inset (${Math.round(now.inset)} px): the keyboard covers the field. Android: use windowSoftInputMode adjustResize, or send the ime() inset in "viewport" safeArea.bottom; iOS: keep the web view's own keyboard handling (do not disable its scroll view's inset adjustment)`;
+  return `the text field was focused, but the page kept its visible height (${Math.round(now.height)} px) and its bottom inset (${Math.round(now.inset)} px): the keyboard covers the field. Android: use windowSoftInputMode adjustResize, or send the ime() inset in "viewport" safeArea.bottom; iOS: let the web view keep its own keyboard handling (it scrolls the focused field into sight), or send the keyboard's height in "viewport" safeArea.bottom`;
 }
