@@ -213,6 +213,25 @@ describe('HostChannel before the full message check is in', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(errors().at(-1)).toEqual(unavailable('c'));
     });
+
+    it('waits, with the check in, for the code its handlers need, fetched under the same tries; what comes meanwhile waits behind', async () => {
+      const { channel, deliver, ran, errors } = failingChecks(0);
+      let fetches = 0;
+      const needed = lazyCode('[test] the handlers', () => (++fetches < CHECK_TRIES ? Promise.reject(new Error('aborted')) : Promise.resolve({})));
+      const undo = channel.needs(needed);
+      deliver(open('a'));
+      deliver({ v: 1, type: 'back' });
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS * 3);
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS * 6);
+      expect(fetches).toBe(CHECK_TRIES);
+      deliver(open('b'));
+      expect(ran).toEqual(['a', 'back', 'b']);
+      expect(errors()).toEqual([]);
+      // Once it is no longer needed, nothing waits for it.
+      undo();
+      expect(channel.counts.heldMessages).toBe(0);
+    });
   });
 });
 

@@ -80,6 +80,8 @@ export class HostChannel {
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
   private readonly _outbound = new Set<(message: ModuleMessage) => void>();
+  /** Later code the handlers carry messages out with: fetched, and waited for, with the full check. */
+  private readonly _needed = new Set<LazyCode<unknown>>();
   private _nextRequest = 0;
 
   constructor(private readonly _checks: MessageChecksSource = messageChecks) {}
@@ -175,6 +177,16 @@ export class HostChannel {
     });
   }
 
+  /**
+   * Adds later code that the handlers carry messages out with: from now on, a message waits for it
+   * as it waits for the full check, fetched with the check and under the same tries (see
+   * `CHECK_TRIES`). Returns the undo.
+   */
+  needs(code: LazyCode<unknown>): () => void {
+    this._needed.add(code);
+    return () => this._needed.delete(code);
+  }
+
   /** Registers the part that carries out messages of `type`; returns the unregister. */
   handle<T extends HandledType>(type: T, handler: HostHandler<T>): () => void {
     this._handlers.set(type, handler as unknown as HostHandler<HandledType>);
@@ -205,18 +217,18 @@ export class HostChannel {
     }
     const checks = this._checks.now();
     this._unchecked.push([copy, at]);
-    if (checks) this._check(checks);
+    if (checks && [...this._needed].every((code) => code.now())) this._check(checks);
     else if (this._unchecked.length === 1) this._fetchChecks(1);
   }
 
   /**
-   * Fetches the full check for the messages that wait for it; after a failure, again after a
+   * Fetches the full check (and the code the handlers need) for the messages that wait for it; after a failure, again after a
    * pause. When it still has not come after `CHECK_TRIES` fetches, each waiting message is
    * answered `unavailable`, changing nothing, and the next message fetches it anew.
    */
   private _fetchChecks(tries: number): void {
-    this._checks.load().then(
-      (checks) => this._check(checks),
+    Promise.all([this._checks.load(), ...[...this._needed].map((code) => code.load())]).then(
+      ([checks]) => this._check(checks),
       // The fetch that failed has said so.
       () => {
         if (tries < CHECK_TRIES) {
