@@ -166,7 +166,7 @@ export class ContainerSession {
    */
   private _answer(carry: (code: typeof HostAnswers) => HostAnswer, ref?: string): HostAnswer {
     const code = hostAnswers.now();
-    return code ? carry(code) : hostAnswers.load().then(carry, () => faults.unavailable(ref, 'the message was not carried out'));
+    return code ? carry(code) : hostAnswers.load().then(carry, () => faults.unavailable(ref, 'nothing was changed'));
   }
 
   /** Opens the stack `uniqueId` of `pages` on top, once their code is in. */
