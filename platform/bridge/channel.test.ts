@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHECK_RETRY_MS, CHECK_TRIES, HostChannel, type MessageChecks, type MessageChecksSource } from './channel';
 import { lazyCode } from './lazy';
 import type { ModuleMessage } from './messages';
-import { parseCopy } from './parse';
+import * as fullCheck from './parse';
 
 function connected(checks?: MessageChecksSource) {
   const channel = new HostChannel(checks);
@@ -77,7 +77,7 @@ function lateChecks() {
   const source: MessageChecksSource = lazyCode('[bridge] the message checks', () => {
     fetches++;
     return new Promise<MessageChecks>((resolve, reject) => {
-      gate = { resolve: () => resolve({ parseCopy }), reject };
+      gate = { resolve: () => resolve(fullCheck), reject };
     });
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -165,7 +165,7 @@ describe('HostChannel before the full message check is in', () => {
     function failingChecks(failures: number) {
       let fetches = 0;
       const source: MessageChecksSource = lazyCode('[bridge] the message checks', () =>
-        ++fetches > failures ? Promise.resolve({ parseCopy }) : Promise.reject(new Error('aborted')),
+        ++fetches > failures ? Promise.resolve(fullCheck) : Promise.reject(new Error('aborted')),
       );
       const { channel, sent, deliver } = connected(source);
       const ran: string[] = [];
@@ -212,6 +212,25 @@ describe('HostChannel before the full message check is in', () => {
       expect(fetches()).toBe(CHECK_TRIES + 1);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(errors().at(-1)).toEqual(unavailable('c'));
+    });
+
+    it('waits, with the check in, for the code its handlers need, fetched under the same tries; what comes meanwhile waits behind', async () => {
+      const { channel, deliver, ran, errors } = failingChecks(0);
+      let fetches = 0;
+      const needed = lazyCode('[test] the handlers', () => (++fetches < CHECK_TRIES ? Promise.reject(new Error('aborted')) : Promise.resolve({})));
+      const undo = channel.needs(needed);
+      deliver(open('a'));
+      deliver({ v: 1, type: 'back' });
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS * 3);
+      expect(ran).toEqual([]);
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS * 6);
+      expect(fetches).toBe(CHECK_TRIES);
+      deliver(open('b'));
+      expect(ran).toEqual(['a', 'back', 'b']);
+      expect(errors()).toEqual([]);
+      // Once it is no longer needed, nothing waits for it.
+      undo();
+      expect(channel.counts.heldMessages).toBe(0);
     });
   });
 });
@@ -268,7 +287,7 @@ describe('HostChannel when carrying out a message fails', () => {
   };
 
   it('carries out the message behind one whose handler throws in the same pass, after one that waited', async () => {
-    const { channel, sent, deliver } = connected({ now: () => ({ parseCopy }), load: () => Promise.resolve({ parseCopy }) });
+    const { channel, sent, deliver } = connected({ now: () => fullCheck, load: () => Promise.resolve(fullCheck) });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     let release!: () => void;
     channel.handle('restore', () => new Promise<void>((resolve) => (release = resolve)));
@@ -327,7 +346,7 @@ describe('HostChannel when carrying out a message fails', () => {
   it('leaves no host message unanswered and nothing queued, whatever fails, and logs each failure once', async () => {
     await fc.assert(
       fc.asyncProperty(run, async ({ messages, readyAt, sendFails }) => {
-        const channel = new HostChannel({ now: () => ({ parseCopy }), load: () => Promise.resolve({ parseCopy }) });
+        const channel = new HostChannel({ now: () => fullCheck, load: () => Promise.resolve(fullCheck) });
         const calls: { message: ModuleMessage; threw: boolean }[] = [];
         channel.connect({
           kind: 'iframe',

@@ -7,6 +7,7 @@ import type {
   RequestMethod,
 } from './messages';
 import { copyMessage, isPlainObject, readReply, readViewport, type MessageCopy } from './envelope';
+import type { MessageCarrier } from './carry';
 import type { MessageFault, ParseResult } from './parse';
 import { lazyCode, type LazyCode } from './lazy';
 import { standaloneTransport, type Transport } from './transports';
@@ -38,9 +39,10 @@ interface PendingRequest {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** The full check of host messages other than replies. */
+/** The full check of host messages other than replies, and what carries out the messages it passes. */
 export interface MessageChecks {
   parseCopy(copy: MessageCopy): ParseResult;
+  MessageCarrier: typeof MessageCarrier;
 }
 
 /** Where a channel gets the full check: at once when it is in, else once it has come. */
@@ -72,14 +74,15 @@ export type ChannelState = 'starting' | 'ready' | 'failed';
 export class HostChannel {
   private _transport: Transport = standaloneTransport;
   private _state: ChannelState = 'starting';
-  /** Host messages waiting for start-up, or behind one that is still being carried out. */
-  private readonly _waiting: Exclude<HostMessage, { type: 'reply' }>[] = [];
   /** Host messages taken in before the full check was in, in the order they came. */
   private readonly _unchecked: [MessageCopy, number][] = [];
-  private _busy = false;
+  /** What carries out the checked messages, made once the full check is in. */
+  private _carrier: MessageCarrier | undefined;
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _handlers = new Map<HandledType, HostHandler<HandledType>>();
   private readonly _outbound = new Set<(message: ModuleMessage) => void>();
+  /** Later code the handlers carry messages out with: fetched, and waited for, with the full check. */
+  private readonly _needed = new Set<LazyCode<unknown>>();
   private _nextRequest = 0;
 
   constructor(private readonly _checks: MessageChecksSource = messageChecks) {}
@@ -97,7 +100,7 @@ export class HostChannel {
   get counts(): { openRequests: number; heldMessages: number; handlers: number; outboundWatchers: number } {
     return {
       openRequests: this._pending.size,
-      heldMessages: this._waiting.length + this._unchecked.length,
+      heldMessages: (this._carrier?.waiting ?? 0) + this._unchecked.length,
       handlers: this._handlers.size,
       outboundWatchers: this._outbound.size,
     };
@@ -175,6 +178,16 @@ export class HostChannel {
     });
   }
 
+  /**
+   * Adds later code that the handlers carry messages out with: from now on, a message waits for it
+   * as it waits for the full check, fetched with the check and under the same tries (see
+   * `CHECK_TRIES`). Returns the undo.
+   */
+  needs(code: LazyCode<unknown>): () => void {
+    this._needed.add(code);
+    return () => this._needed.delete(code);
+  }
+
   /** Registers the part that carries out messages of `type`; returns the unregister. */
   handle<T extends HandledType>(type: T, handler: HostHandler<T>): () => void {
     this._handlers.set(type, handler as unknown as HostHandler<HandledType>);
@@ -200,23 +213,27 @@ export class HostChannel {
     // with it: it changes no stack, so the messages that wait keep their meaning.
     const viewport = this._state === 'starting' && this._handlers.has('viewport') ? readViewport(copy) : undefined;
     if (viewport) {
-      this._carry(viewport);
+      try {
+        this._handlers.get('viewport')!(viewport);
+      } catch (error) {
+        this._failed(viewport, error);
+      }
       return;
     }
     const checks = this._checks.now();
     this._unchecked.push([copy, at]);
-    if (checks) this._check(checks);
+    if (checks && [...this._needed].every((code) => code.now())) this._check(checks);
     else if (this._unchecked.length === 1) this._fetchChecks(1);
   }
 
   /**
-   * Fetches the full check for the messages that wait for it; after a failure, again after a
+   * Fetches the full check (and the code the handlers need) for the messages that wait for it; after a failure, again after a
    * pause. When it still has not come after `CHECK_TRIES` fetches, each waiting message is
    * answered `unavailable`, changing nothing, and the next message fetches it anew.
    */
   private _fetchChecks(tries: number): void {
-    this._checks.load().then(
-      (checks) => this._check(checks),
+    Promise.all([this._checks.load(), ...[...this._needed].map((code) => code.load())]).then(
+      ([checks]) => this._check(checks),
       // The fetch that failed has said so.
       () => {
         if (tries < CHECK_TRIES) {
@@ -234,29 +251,15 @@ export class HostChannel {
 
   /** Checks and takes the messages that waited for the full check, in the order they came. */
   private _check(checks: MessageChecks): void {
+    const carrier = (this._carrier ??= new checks.MessageCarrier(this, {
+      handler: (type) => this._handlers.get(type),
+      settle: (reply) => this._settle(reply),
+      failed: (message, error) => this._failed(message, error),
+    }));
     while (this._unchecked.length > 0) {
       const [waiting, came] = this._unchecked.shift()!;
-      this._take(checks.parseCopy(waiting), came);
+      carrier.take(checks.parseCopy(waiting), came);
     }
-  }
-
-  private _take(parsed: ParseResult, at: number): void {
-    if (!parsed.ok) {
-      this.sendError(parsed.fault.code, parsed.fault.message, parsed.fault.ref);
-      return;
-    }
-    const message = parsed.message;
-    this.onTaken?.(message, at);
-    if (message.type === 'reply') {
-      this._settle(message);
-      return;
-    }
-    if (this._state === 'failed') {
-      this._refuse(message);
-      return;
-    }
-    this._waiting.push(message);
-    if (this._state === 'ready') this._drain();
   }
 
   /** Start-up has finished and the first page is drawn: says `ready`, then carries out what waited. */
@@ -264,7 +267,7 @@ export class HostChannel {
     if (this._state !== 'starting') return;
     this._state = 'ready';
     this.send({ type: 'ready', module, protocol: 1 });
-    this._drain();
+    this._carrier?.drain();
   }
 
   /** Start-up failed: says `startupFailed`, and refuses what waited and what comes. */
@@ -272,7 +275,7 @@ export class HostChannel {
     if (this._state !== 'starting') return;
     this._state = 'failed';
     this.send({ type: 'startupFailed', error: reason });
-    while (this._waiting.length > 0) this._refuse(this._waiting.shift()!);
+    this._carrier?.refuseWaiting();
   }
 
   private _settle(message: Extract<HostMessage, { type: 'reply' }>): void {
@@ -287,62 +290,6 @@ export class HostChannel {
     else pending.reject(new Error(`[bridge] the host refused the request: ${message.error}`));
   }
 
-  private _refuse(message: HostMessage): void {
-    this.sendError('not_ready', '[bridge] start-up failed, so nothing can be shown', refOf(message));
-  }
-
-  /**
-   * Carries out the waiting messages in order; one that must wait holds back the rest until it is
-   * done. Each is carried out on its own: one whose handler throws or fails is answered with
-   * `internal_error`, and the next one runs in the same pass.
-   */
-  private _drain(): void {
-    while (!this._busy && this._waiting.length > 0) {
-      const message = this._waiting.shift()!;
-      const waits = this._carry(message);
-      if (!waits) continue;
-      this._busy = true;
-      void waits.finally(() => {
-        this._busy = false;
-        this._drain();
-      });
-    }
-  }
-
-  /** Hands `message` to its handler and answers what it gives; a promise while that waits. */
-  private _carry(message: Exclude<HostMessage, { type: 'reply' }>): Promise<void> | undefined {
-    let result: HostAnswer;
-    try {
-      result = (this._handlers.get(message.type) as HostHandler<typeof message.type> | undefined)?.(message as never);
-    } catch (error) {
-      this._failed(message, error);
-      return undefined;
-    }
-    return this._answer(message, result);
-  }
-
-  /** Tells the host the answer to `message` and carries out what comes instead; a promise while that waits. */
-  private _answer(message: HostMessage, answer: HostAnswer): Promise<void> | undefined {
-    if (answer instanceof Promise) {
-      return answer.then(
-        (done) => this._answer(message, done),
-        (error: unknown) => this._failed(message, error),
-      );
-    }
-    if (!answer) return undefined;
-    const fault = 'instead' in answer ? answer.fault : answer;
-    this.sendError(fault.code, fault.message, fault.ref ?? refOf(message));
-    if (!('instead' in answer)) return undefined;
-    let next: HostAnswer;
-    try {
-      next = answer.instead();
-    } catch (error) {
-      this._failed(message, error);
-      return undefined;
-    }
-    return this._answer(message, next);
-  }
-
   /** A message whose handler threw: logged once, and the host told it was not carried out. */
   private _failed(message: HostMessage, error: unknown): void {
     const what = `[bridge] the "${message.type}" message failed to be carried out`;
@@ -351,6 +298,7 @@ export class HostChannel {
   }
 }
 
-function refOf(message: HostMessage): string {
+/** What an error about `message` refers to: its stack's id, or its type. */
+export function refOf(message: HostMessage): string {
   return 'uniqueId' in message ? message.uniqueId : message.type;
 }

@@ -1,3 +1,5 @@
+// What carries out the messages this check passes comes with it.
+export { MessageCarrier } from './carry';
 import { copyMessage, isPlainObject, nestsDeeper, overLimit, readViewportFields, type MessageCopy } from './envelope';
 import {
   GESTURE_EDGES,

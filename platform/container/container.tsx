@@ -2,6 +2,7 @@ import { Component, type ComponentChild, type VNode } from 'preact';
 import { hostChannel } from '../bridge';
 import { afterNextPaint, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
+import { hostAnswers } from './answering';
 import { slideCode } from './later';
 import { Overlay } from './overlay';
 import type { RouteFactory, RouteNames } from './route';
@@ -66,10 +67,12 @@ export class NavigationContainer extends Component<NavigationContainerProps> {
     };
     document.addEventListener('visibilitychange', hidden);
     addEventListener('pagehide', toRest);
-    // The slide code is fetched once the first page is painted: that page never slides.
+    // The slide code, and the code that carries out the host's messages, are fetched once the
+    // first page is painted: that page never slides, and no host message is carried out before.
     const drawnFirst = () => {
       session.markFirstPageDrawn();
       slideCode.load().catch(() => undefined);
+      hostAnswers.load().catch(() => undefined);
     };
     const held = session.heldForCode;
     if (held) void held.then(() => afterNextPaint(drawnFirst));

@@ -29,7 +29,8 @@ beforeEach(async () => {
   session.connect();
   channel.markReady({ name: 'test', version: '0' });
   sent.length = 0;
-  await bridge.messageChecks.load();
+  // The full check and the answers are in; the code that reads saved states is not.
+  await Promise.all([bridge.messageChecks.load(), (await import('./answering')).hostAnswers.load()]);
   deliver = (message) => channel.receive({ v: 1, ...message });
 });
 

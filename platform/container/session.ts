@@ -1,16 +1,16 @@
-import type { BackGestureMessage, HostAnswer, HostChannel, MessageFault } from '../bridge';
+import type { BackGestureMessage, HostAnswer, HostChannel } from '../bridge';
 import { paintSystemOverlayStyle, requestCloseScreen, type SystemOverlayStyle } from '../toolkit';
-import { faults, refusalFault } from './faults';
+import { hostAnswers } from './answering';
+import { faults } from './faults';
+import type * as HostAnswers from './host-answers';
+import type { Placing } from './host-answers';
 import { onContainerLifecycle } from './lifecycle';
 import { createHostReporter, type HostReporter } from './reporter';
 import type { RouteFactory, RouteNames } from './route';
 import { savedReading } from './reading';
 import type { SavedPage } from './saved';
-import type * as SavedRead from './saved-read';
-import { findStack, reduceStacks, topStack, type PageRecord, type RouteArguments, type StackAction } from './stacks';
+import type { PageRecord, RouteArguments } from './stacks';
 import { ContainerStore } from './store';
-
-type SavedReading = typeof SavedRead;
 
 /** The longest a stack is held back for its pages' code; after that it is shown as it is, and the host's messages go on. */
 export const CODE_WAIT_MS = 10_000;
@@ -70,17 +70,19 @@ export class ContainerSession {
    * Takes the host's messages for the container (`open`, `restore`, `close`,
    * `back` and `backGesture`) and the application lifecycle: going to the
    * background brings every stack to rest. Each handler returns its whole
-   * answer. Returns the undo.
+   * answer; the code it is carried out with comes after the first paint,
+   * and the channel holds the messages back until it is in. Returns the undo.
    */
   connect(): () => void {
     const channel = this.channel;
     const undo = [
+      channel.needs(hostAnswers),
       onContainerLifecycle((state) => {
         if (state === 'inactive' || state === 'hidden' || state === 'paused') this.toRest();
       }),
       channel.handle('open', (m) => this.open(m.name, m.arguments, m.uniqueId, m.restore ?? undefined)),
       channel.handle('restore', (m) => this.restore(m.uniqueId, m.state)),
-      channel.handle('close', (m) => this._apply({ type: 'close', stackId: m.uniqueId })),
+      channel.handle('close', (m) => this._answer((code) => code.close(this, m.uniqueId), m.uniqueId)),
       channel.handle('back', () => this.back()),
       channel.handle('backGesture', (m) => this.back(m)),
     ];
@@ -98,54 +100,21 @@ export class ContainerSession {
     const uniqueId = `initial-${Math.random().toString(36).slice(2, 10)}`;
     if (!this.store.knows(name)) throw new Error(`[container] the initial route "${name}" is not in the route table`);
     const read = saved === undefined ? undefined : savedReading.now()?.readSavedState(saved, this.store.knows, name);
-    void this._openPages(uniqueId, read?.ok ? read.pages : [{ name, arguments: null }], read?.ok === true);
+    void this.openPages(uniqueId, read?.ok ? read.pages : [{ name, arguments: null }], read?.ok === true);
     return uniqueId;
   }
 
   /**
-   * Opens a new page stack for the host. With `restore`, a state saved
-   * earlier, the stack is rebuilt with every saved page once the code that
-   * reads it is in; a state it cannot use is answered with `bad_restore`, and
-   * the named page opens alone, as it does (answered `unavailable`) when that
-   * code cannot be fetched. A stack whose pages' code is still coming is shown
-   * once it is in.
+   * Opens a new page stack for the host, with the pages of `restore` (a
+   * state saved earlier) when it can be used; see `host-answers.ts`.
    */
   open(name: string, args: RouteArguments | undefined, uniqueId: string, restore?: unknown): HostAnswer {
-    const bottom: PageRecord = { name, arguments: args ?? {}, uniqueId };
-    const refused = reduceStacks(this.store.state, { type: 'open', pages: [bottom] });
-    if ('refused' in refused) return refusalFault(refused.refused);
-    if (!this.store.knows(name)) return faults.noRoute(name, uniqueId);
-    const alone: SavedPage[] = [{ name, arguments: bottom.arguments }];
-    if (restore === undefined) return this._openPages(uniqueId, alone, false);
-    const openAlone = (fault: MessageFault) => ({ fault, instead: () => this._openPages(uniqueId, alone, false) });
-    return this._withReading(
-      (reading) => {
-        const read = reading.readSavedState(restore, this.store.knows, name);
-        return read.ok ? this._openPages(uniqueId, read.pages, true) : openAlone(faults.badRestore(uniqueId, read.reason, `"${name}" opens alone`));
-      },
-      () => openAlone(faults.unavailable(uniqueId, `"${name}" opened alone`)),
-    );
+    return this._answer((code) => code.open(this, name, args, uniqueId, restore), uniqueId);
   }
 
-  /**
-   * Replaces the pages of the open stack `uniqueId` by the saved ones in
-   * `state`, shown at once, once the code that reads it is in. A state it
-   * cannot use gets `bad_restore`, and the stack is left as it was, as it is
-   * (answered `unavailable`) when that code cannot be fetched.
-   */
+  /** Replaces the pages of the open stack `uniqueId` by the saved ones in `state`; see `host-answers.ts`. */
   restore(uniqueId: string, state: unknown): HostAnswer {
-    if (!findStack(this.store.state, uniqueId)) return faults.noStack(uniqueId);
-    return this._withReading(
-      (reading) => {
-        const stack = findStack(this.store.state, uniqueId);
-        if (!stack) return faults.noStack(uniqueId);
-        const read = reading.readSavedState(state, this.store.knows, stack.pages[0]!.name);
-        const made = read.ok ? this.store.makePages(uniqueId, read.pages) : undefined;
-        if (!made || 'unknown' in made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
-        return this._whenCodeIn(made, () => this._apply({ type: 'replace', stackId: uniqueId, pages: made }));
-      },
-      () => faults.unavailable(uniqueId, 'the stack is left as it was'),
-    );
+    return this._answer((code) => code.restore(this, uniqueId, state), uniqueId);
   }
 
   /** Settles once no stack is held back for its pages' code; undefined when none is. */
@@ -161,17 +130,14 @@ export class ContainerSession {
     if (!this.store.pop(stackId)) requestCloseScreen(this.channel, stackId, true);
   }
 
-  /**
-   * The host's back, or one step of its back gesture, for the top stack.
-   * During a gesture, back completes the pop it follows from where it
-   * stands; otherwise back is the back rule.
-   */
-  back(gesture?: BackGestureMessage): void {
-    const top = topStack(this.store.state);
-    if (!top) return;
-    const handles = this._gestures.get(top.uniqueId);
-    if (gesture) handles?.fromHost(gesture);
-    else if (!handles?.commit()) this.popOrClose(top.uniqueId);
+  /** The host's back, or one step of its back gesture, for the top stack; see `host-answers.ts`. */
+  back(gesture?: BackGestureMessage): HostAnswer {
+    return this._answer((code) => code.back(this, gesture));
+  }
+
+  /** The back gesture handles the view of the stack `stackId` lent, while it is drawn. */
+  gesturesOf(stackId: string): StackGestures | undefined {
+    return this._gestures.get(stackId);
   }
 
   /**
@@ -193,35 +159,29 @@ export class ContainerSession {
     };
   }
 
-  /** Carries out `action` on the store; what the reducer refused, as the host's fault. */
-  private _apply(action: StackAction): MessageFault | void {
-    const refused = this.store.dispatch(action);
-    if (refused) return refusalFault(refused);
+  /**
+   * Carries out a host message with the code that answers them: at once when it is in (it comes
+   * with the full check of host messages, so it is by the time a message is carried out), else
+   * once it has come; answered `unavailable` about `ref` when it fails to.
+   */
+  private _answer(carry: (code: typeof HostAnswers) => HostAnswer, ref?: string): HostAnswer {
+    const code = hostAnswers.now();
+    return code ? carry(code) : hostAnswers.load().then(carry, () => faults.unavailable(ref, 'nothing was changed'));
   }
 
   /** Opens the stack `uniqueId` of `pages` on top, once their code is in. */
-  private _openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): HostAnswer {
+  openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): Placing | Promise<Placing> {
     const made = this.store.makePages(uniqueId, pages);
-    if ('unknown' in made) return faults.noRoute(made.unknown, uniqueId);
-    return this._whenCodeIn(made, () => this._apply({ type: 'open', pages: made, restored }));
+    if ('unknown' in made) return made;
+    return this.whenCodeIn(made, () => this.store.dispatch({ type: 'open', pages: made, restored }));
   }
 
   /**
-   * Carries out `then` with the code that reads saved states, at once when it is in, else once it
-   * has come; meanwhile the host's later messages wait. When it fails to come, `without` answers
-   * instead, and the next restore fetches it again.
-   */
-  private _withReading(then: (reading: SavedReading) => HostAnswer, without: () => HostAnswer): HostAnswer {
-    const reading = savedReading.now();
-    return reading ? then(reading) : savedReading.load().then(then, without);
-  }
-
-  /**
-   * Carries out `then` at once when every page's code is in, else once it has
-   * come (or failed, or taken too long); meanwhile the host's messages wait
+   * Carries out `then` at once when every page's code is in, else once it
+   * has come (or failed, or taken too long); meanwhile the host's messages wait
    * behind this one, so their order holds.
    */
-  private _whenCodeIn(pages: readonly PageRecord[], then: () => MessageFault | void): HostAnswer {
+  whenCodeIn<T>(pages: readonly PageRecord[], then: () => T): T | Promise<T> {
     const arrivals = pages.flatMap((page) => page.route?.codeArrival?.() ?? []);
     if (arrivals.length === 0) return then();
     let timer: ReturnType<typeof setTimeout> | undefined;
