@@ -28,6 +28,29 @@ export interface StackGestures {
   toRest(): void;
 }
 
+/** The page a kept-state event names: the page, its stack and the session it is drawn in (its build context). */
+export interface KeptContext {
+  readonly session: ContainerSession;
+  readonly stackId: string;
+  readonly page: PageRecord;
+}
+
+/**
+ * What the pages keep of their controllers' state across the web process,
+ * held outside the container by page record: the session saves it with each
+ * page, gives a restored page its own back before the page is first built,
+ * and hears when it changes (`changed`) or when a page could not take back
+ * what it was given (`refused`, with the reason; that page is built fresh).
+ * A session follows one through `keepPages`.
+ */
+export interface PageKeeper {
+  restoreInto(page: PageRecord, kept: unknown): void;
+  /** What `page` keeps now; undefined when nothing. */
+  read(page: PageRecord): unknown;
+  /** Calls `listener` with every event, of every session; returns the unsubscribe. */
+  subscribe(listener: (event: { type: 'changed' | 'refused'; context: KeptContext; reason?: string }) => void): () => void;
+}
+
 /** What a container session is made with. */
 export interface ContainerSessionOptions {
   /** Turns a page's settings and id into its route; called once for every page the session makes, and only then. */
@@ -58,12 +81,17 @@ export class ContainerSession {
   private _pageCount = 0;
   private readonly _gestures = new Map<string, StackGestures>();
   private _waitingForCode: Promise<void> | undefined;
+  /**
+   * What keeps the pages' kept state, once its code is in (`keepPages` sets it): until then no
+   * page keeps anything, and a restored page is not given what it kept.
+   */
+  declare keeper: PageKeeper | undefined;
 
   constructor({ routeFactory, knows, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
     this.channel = channel;
     this.store = new ContainerStore(routeFactory, knows, (stackId) => `${stackId}~${++this._pageCount}`);
     // First, before any view: the host hears of a change before it is drawn.
-    this.reporter = createHostReporter(this.store, channel, paint);
+    this.reporter = createHostReporter(this.store, channel, paint, (page) => this.keeper?.read(page));
   }
 
   /**
@@ -142,7 +170,7 @@ export class ContainerSession {
         const read = reading.readSavedState(state, this.store.knows, stack.pages[0]!.name);
         const made = read.ok ? this.store.makePages(uniqueId, read.pages) : undefined;
         if (!made || 'unknown' in made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
-        return this._whenCodeIn(made, () => this._apply({ type: 'replace', stackId: uniqueId, pages: made }));
+        return this._whenCodeIn(made, () => this._apply({ type: 'replace', stackId: uniqueId, pages: made }, read.ok ? read.pages : undefined));
       },
       () => faults.unavailable(uniqueId, 'the stack is left as it was'),
     );
@@ -193,8 +221,13 @@ export class ContainerSession {
     };
   }
 
-  /** Carries out `action` on the store; what the reducer refused, as the host's fault. */
-  private _apply(action: StackAction): MessageFault | void {
+  /**
+   * Carries out `action` on the store; what the reducer refused, as the host's fault. The pages
+   * an open or a replace brings, made from `saved` (only such an action comes with it), are
+   * first given what each kept, before any is built.
+   */
+  private _apply(action: StackAction, saved?: readonly SavedPage[]): MessageFault | void {
+    saved?.forEach((page, at) => page.kept === undefined || this.keeper?.restoreInto((action as { pages: readonly PageRecord[] }).pages[at]!, page.kept));
     const refused = this.store.dispatch(action);
     if (refused) return refusalFault(refused);
   }
@@ -203,7 +236,7 @@ export class ContainerSession {
   private _openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): HostAnswer {
     const made = this.store.makePages(uniqueId, pages);
     if ('unknown' in made) return faults.noRoute(made.unknown, uniqueId);
-    return this._whenCodeIn(made, () => this._apply({ type: 'open', pages: made, restored }));
+    return this._whenCodeIn(made, () => this._apply({ type: 'open', pages: made, restored }, pages));
   }
 
   /**
