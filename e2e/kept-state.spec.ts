@@ -126,6 +126,32 @@ test.describe('through the reference host', () => {
   }
 });
 
+test.describe('alone in a tab', () => {
+  test('a tapped title is in the tab\'s history entry, and back from the first frame after a reload', async ({ page }) => {
+    await beforeModuleScripts(page, watchTitles);
+    await page.goto('/index.html#/footmark');
+    const top = page.locator('.cm-stack:not([hidden]) > [data-role="top"]');
+    await expect(top).toHaveAttribute('data-page', '/footmark');
+    await top.getByRole('button', { name: TAP, exact: true }).click();
+    await expect(top.locator('.footmark-title')).toHaveText(/^\d{16}$/);
+    const tapped = (await top.locator('.footmark-title').textContent())!;
+    const length = await page.evaluate(() => history.length);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { cityModuleStack: { pages: { kept?: unknown }[] } }).cityModuleStack.pages.at(-1)!.kept))
+      .toEqual({ FootmarkController: tapped });
+    // The tap rewrote the entry: no entry was added for it.
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.reload();
+    await expect(top.locator('.footmark-title')).toHaveText(tapped);
+    const stack = (await page.locator('.cm-stack:not([hidden])').getAttribute('data-unique-id'))!;
+    await page.waitForTimeout(100);
+    const seen = await page.evaluate((id) => (window as unknown as { __titles: TitleSeen[] }).__titles.filter((t) => t.stack === id), stack);
+    expect(seen.filter((t) => t.on === 'frame').length).toBeGreaterThan(0);
+    expect(seen.filter((t) => t.title !== tapped)).toEqual([]);
+  });
+});
+
 /** Run in the WebKit host's page: the shown stack's id and its footmark title, if it shows one. */
 const shownTitle = `(() => {
   const stack = document.querySelector('.cm-stack:not([hidden])');
