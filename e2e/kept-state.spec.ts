@@ -211,7 +211,9 @@ test.describe('in the WebKitGTK iOS host', () => {
     expect(bad).toEqual({ stack: 'w4', title: '' });
     expect(seenBad.map((t) => t.title)).toEqual(['', '']);
 
-    const restart = conversation.messages.findLastIndex((m) => m.type === 'opened' && m.uniqueId === 'initial');
+    // What the module sent from its restart on: the last start-up stack's opened.
+    const restart = conversation.messages.map((m) => m.type === 'opened' && m.uniqueId === 'initial').lastIndexOf(true);
+    expect(restart).toBeGreaterThan(0);
     const after = conversation.messages.slice(restart);
     expect(after.find((m) => m.type === 'opened' && m.uniqueId === 'w1')).toMatchObject({ restored: true });
     expect(after.filter((m) => m.type === 'error')).toEqual([
