@@ -90,6 +90,33 @@ test.describe('through the reference host', () => {
     await expect(footmarkTitle(frame, 'k2')).toHaveText('');
   });
 
+  test('the start-up screen, given its pages back by restore, has its footmark title back from the first frame', async ({ page }) => {
+    await beforeModuleScripts(page, watchTitles);
+    await openHost(page);
+    const initial = (await moduleMessages(page)).find((m) => m.type === 'opened')!.uniqueId;
+    await send(page, { v: 1, type: 'restore', uniqueId: initial, state: { format: 1, pages: [{ name: 'simplePage', arguments: null }, footmark()] } });
+    let frame = moduleFrame(page);
+    const top = frame.locator(`.cm-stack[data-unique-id="${initial}"] > [data-role="top"]`);
+    await expect(top).toHaveAttribute('data-page', '/footmark');
+    await top.getByRole('button', { name: TAP, exact: true }).click();
+    await expect(footmarkTitle(frame, initial)).toHaveText(/^\d{16}$/);
+    const tapped = (await footmarkTitle(frame, initial).textContent())!;
+    const state = { format: 1, pages: [{ name: 'simplePage', arguments: null }, footmark({ FootmarkController: tapped })] };
+    await waitForMessage(page, { type: 'saved', uniqueId: initial, state });
+
+    const from = await logLength(page);
+    await page.click('#kill-button');
+    await page.waitForFunction(() => window.referenceHost.moduleState === 'ready');
+    const reborn = (await moduleMessages(page, from)).find((m) => m.type === 'opened')!.uniqueId;
+    await waitForMessage(page, { type: 'saved', uniqueId: reborn, state }, from);
+    frame = moduleFrame(page);
+    await expect(footmarkTitle(frame, reborn)).toHaveText(tapped);
+    await page.waitForTimeout(100);
+    const seen = await titlesOf(frame, reborn);
+    expect(seen.filter((t) => t.on === 'frame').length).toBeGreaterThan(0);
+    expect(seen.filter((t) => t.title !== tapped)).toEqual([]);
+  });
+
   test('a state saved before pages kept anything restores as it did, its footmark page empty', async ({ page }) => {
     await openHost(page);
     const answers = await openRestored(page, 'o1', { format: 1, pages: [city, footmark()] });
