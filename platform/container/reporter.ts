@@ -35,10 +35,11 @@ export interface HostReporter {
 /**
  * Tells the host on `channel` what the events of `store` mean for it:
  * `opened`, `closed`, `pageChanged`, `saved` (each page with what `kept` says
- * it keeps), `page_error`, and each page's status-bar style, painted with `paint`. It subscribes to the store as it is
- * made, before anything else does, so the host hears of a change before any
- * view draws it: `pageChanged` goes before the slide starts, and a stack's
- * `opened` before its `pageChanged` and `saved`.
+ * it keeps), `page_error`, and each page's status-bar style, painted with
+ * `paint`. It subscribes to the store as it is made, before anything else
+ * does, so the host hears of a change before any view draws it:
+ * `pageChanged` goes before the slide starts, and a stack's `opened` before
+ * its `pageChanged` and `saved`.
  */
 export function createHostReporter(
   store: ReportedStore,

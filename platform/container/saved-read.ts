@@ -10,8 +10,9 @@ const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
 /**
  * Reads a saved state that came from outside (a host, a history entry): its
  * shape, its size, its format version, and that every page names a route
- * `known` accepts. Each page's `kept` comes as it is. `firstPage`, when given, is the name the bottom page must
- * have: a stack keeps the name it was opened with. Never throws.
+ * `known` accepts; each page's `kept` comes as it is. `firstPage`, when given,
+ * is the name the bottom page must have: a stack keeps the name it was opened
+ * with. Never throws.
  */
 export function readSavedState(value: unknown, known: (name: string) => boolean, firstPage?: string): ReadSaved {
   const bad = (reason: string): ReadSaved => ({ ok: false, reason });

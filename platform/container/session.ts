@@ -44,6 +44,7 @@ export interface KeptContext {
  * A session follows one through `keepPages`.
  */
 export interface PageKeeper {
+  /** Gives `page`, made and not built yet, what it kept when it was saved, as it came. */
   restoreInto(page: PageRecord, kept: unknown): void;
   /** What `page` keeps now; undefined when nothing. */
   read(page: PageRecord): unknown;
