@@ -8,9 +8,9 @@ import type { Plugin } from 'vite';
  * ones only later pages use, though the first page imports the same `index.ts`. (A module of
  * theirs that must run for its own sake belongs in their `index.ts`.) The container's
  * `build-context.ts`, which only later pages use, is one too: so the framework's hooks, which it
- * imports, come with the later pages.
+ * imports, come with the later pages; and so is its `keeping.ts`, which the later pages call.
  */
-export const declaresOnly = /[\\/]platform[\\/]((toolkit|state)[\\/](?!index\.ts$)[^\\/]+|container[\\/]build-context)\.tsx?$/;
+export const declaresOnly = /[\\/]platform[\\/]((toolkit|state)[\\/](?!index\.ts$)[^\\/]+|container[\\/](build-context|keeping))\.tsx?$/;
 
 /**
  * Marks every script of the module page for compiling while it streams in: nearly all of it runs

@@ -37,6 +37,8 @@ export interface AnsweredSession {
   openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): Placing | Promise<Placing>;
   /** Carries out `then` once every page's code is in; meanwhile the host's messages wait behind it. */
   whenCodeIn<T>(pages: readonly PageRecord[], then: () => T): T | Promise<T>;
+  /** Gives each page made from `saved` what it kept, before any of them is built. */
+  giveKept(pages: readonly PageRecord[], saved: readonly SavedPage[]): void;
   /** The back gesture handles of the stack `stackId`, while its view is drawn. */
   gesturesOf(stackId: string): { fromHost(message: BackGestureMessage): void; commit(): boolean } | undefined;
   /** The back rule for the stack `stackId`: pops its top page, or asks the host to close the screen. */
@@ -121,9 +123,14 @@ export function restore(session: AnsweredSession, uniqueId: string, state: unkno
       const stack = findStack(store.state, uniqueId);
       if (!stack) return faults.noStack(uniqueId);
       const read = reading.readSavedState(state, store.knows, stack.pages[0]!.name);
-      const made = read.ok ? store.makePages(uniqueId, read.pages) : undefined;
-      if (!made || 'unknown' in made) return faults.badRestore(uniqueId, read.ok ? 'a page could not be made' : read.reason, 'the stack is left as it was');
-      return session.whenCodeIn(made, () => apply(store, { type: 'replace', stackId: uniqueId, pages: made }));
+      if (!read.ok) return faults.badRestore(uniqueId, read.reason, 'the stack is left as it was');
+      const saved = read.pages;
+      const made = store.makePages(uniqueId, saved);
+      if ('unknown' in made) return faults.badRestore(uniqueId, 'a page could not be made', 'the stack is left as it was');
+      return session.whenCodeIn(made, () => {
+        session.giveKept(made, saved);
+        return apply(store, { type: 'replace', stackId: uniqueId, pages: made });
+      });
     },
     () => faults.unavailable(uniqueId, 'the stack is left as it was'),
   );

@@ -17,10 +17,11 @@ export {
 } from './stacks';
 export { ContainerStore, type StoreListener } from './store';
 export { createHostReporter, type HostReporter } from './reporter';
-export { CODE_WAIT_MS, ContainerSession, createContainerSession, type ContainerSessionOptions, type StackGestures } from './session';
+export { CODE_WAIT_MS, ContainerSession, createContainerSession, type ContainerSessionOptions, type KeptContext, type PageKeeper, type StackGestures } from './session';
 export { pageMotion, type PagePose } from './motion';
 export { type BuildContext } from './page';
 export { useBuildContext, usePageContext } from './build-context';
 export { NavigationContainer, type NavigationContainerProps } from './container';
 export { containerLifecycleListenerCount, onContainerLifecycle, withContainerLifecycle } from './lifecycle';
 export { prepareTabHistory } from './tab';
+export { keepPages } from './keeping';

@@ -1,9 +1,8 @@
 import type { HostChannel } from '../bridge';
 import type { SystemOverlayStyle } from '../toolkit';
 import { faults, sendFault } from './faults';
-import { saveStack } from './saved';
+import { saveStack, type KeptReader, type SavedStackState } from './saved';
 import { findPage, findStack, topPage, topStack, type StoreEvent } from './stacks';
-import type { SavedStackState } from './saved';
 import type { ContainerStore } from './store';
 
 /** What the reporter reads of the store: its events, and the state they leave. */
@@ -26,17 +25,28 @@ export interface HostReporter {
   onSaved(listener: SavedListener): () => void;
   /** Sends again each saved state the transport failed to carry, for the stacks at rest. */
   sendUnsent(): void;
+  /**
+   * What a page of `stackId` keeps changed: its saved state is sent now when
+   * the stack is at rest, else with the `saved` its settling sends.
+   */
+  keptChanged(stackId: string): void;
 }
 
 /**
  * Tells the host on `channel` what the events of `store` mean for it:
- * `opened`, `closed`, `pageChanged`, `saved`, `page_error`, and each page's
- * status-bar style, painted with `paint`. It subscribes to the store as it is
- * made, before anything else does, so the host hears of a change before any
- * view draws it: `pageChanged` goes before the slide starts, and a stack's
- * `opened` before its `pageChanged` and `saved`.
+ * `opened`, `closed`, `pageChanged`, `saved` (each page with what `kept` says
+ * it keeps), `page_error`, and each page's status-bar style, painted with
+ * `paint`. It subscribes to the store as it is made, before anything else
+ * does, so the host hears of a change before any view draws it:
+ * `pageChanged` goes before the slide starts, and a stack's `opened` before
+ * its `pageChanged` and `saved`.
  */
-export function createHostReporter(store: ReportedStore, channel: HostChannel, paint: (style: SystemOverlayStyle) => void): HostReporter {
+export function createHostReporter(
+  store: ReportedStore,
+  channel: HostChannel,
+  paint: (style: SystemOverlayStyle) => void,
+  kept?: KeptReader,
+): HostReporter {
   /** The page the host was last told is visible, and whether its stack could go back. */
   let visible: { stackId: string; pageId: string; canGoBack: boolean } | undefined;
   /** Each page's status-bar style, kept while the page lives. */
@@ -64,7 +74,7 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
   const sendSaved = (stackId: string, force: boolean) => {
     const stack = findStack(store.state, stackId);
     if (!stack || stack.moving) return;
-    const saved = saveStack(stack);
+    const saved = saveStack(stack, kept);
     if (!saved.ok) {
       unsent.delete(stackId);
       sendFault(channel, faults.notSaved(stackId, saved.reason));
@@ -161,6 +171,7 @@ export function createHostReporter(store: ReportedStore, channel: HostChannel, p
       return () => savedListeners.delete(listener);
     },
     sendUnsent: () => sendUnsent(),
+    keptChanged: (stackId) => sendSaved(stackId, false),
   };
 }
 

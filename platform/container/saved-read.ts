@@ -10,8 +10,9 @@ const hasOnly = (value: Record<string, unknown>, keys: readonly string[]) =>
 /**
  * Reads a saved state that came from outside (a host, a history entry): its
  * shape, its size, its format version, and that every page names a route
- * `known` accepts. `firstPage`, when given, is the name the bottom page must
- * have: a stack keeps the name it was opened with. Never throws.
+ * `known` accepts; each page's `kept` comes as it is. `firstPage`, when given,
+ * is the name the bottom page must have: a stack keeps the name it was opened
+ * with. Never throws.
  */
 export function readSavedState(value: unknown, known: (name: string) => boolean, firstPage?: string): ReadSaved {
   const bad = (reason: string): ReadSaved => ({ ok: false, reason });
@@ -26,14 +27,17 @@ export function readSavedState(value: unknown, known: (name: string) => boolean,
   if (!Array.isArray(pages) || pages.length === 0) return bad('"pages" must be a list of at least one page');
   const read: SavedPage[] = [];
   for (const [index, page] of pages.entries()) {
-    if (!isPlainObject(page) || !hasOnly(page, ['name', 'arguments'])) {
-      return bad(`page ${index} must be an object with exactly "name" and "arguments"`);
+    // What a page keeps is optional: a state saved before pages kept anything has none.
+    if (!isPlainObject(page) || !hasOnly(page, Object.hasOwn(page, 'kept') ? ['name', 'arguments', 'kept'] : ['name', 'arguments'])) {
+      return bad(`page ${index} must be an object with exactly "name" and "arguments", and "kept" when it keeps anything`);
     }
-    const { name, arguments: args } = page;
+    const { name, arguments: args, kept } = page;
     if (typeof name !== 'string') return bad(`page ${index} needs a text "name"`);
     if (args !== null && !isPlainObject(args)) return bad(`the arguments of page ${index} must be an object or null`);
     if (!known(name)) return bad(`no page is named ${JSON.stringify(name)} any more`);
-    read.push({ name, arguments: args });
+    // A page checks what it keeps as it takes it back: a value it cannot take leaves that page
+    // fresh, and the rest of the stack as it was saved.
+    read.push({ name, arguments: args, kept });
   }
   if (firstPage !== undefined && read[0]!.name !== firstPage) {
     return bad(`its first page is ${JSON.stringify(read[0]!.name)}, not ${JSON.stringify(firstPage)}`);

@@ -13,6 +13,11 @@ describe('readSavedState', () => {
     if (read.ok) expect(read.pages[0]!.arguments).not.toBe(state.pages[0]!.arguments);
   });
 
+  it('reads what each page keeps as it came, and a page that keeps nothing as before', () => {
+    const pages = [page('/a'), { ...page('/b'), kept: { C: 'x' } }, { ...page('/a'), kept: 5 }];
+    expect(readSavedState({ format: 1, pages }, known)).toEqual({ ok: true, pages });
+  });
+
   const padded = (bytes: number) => ({ format: 1, pages: [page('/a', { pad: 'x'.repeat(bytes) })] });
   it.each([
     ['not an object', [page('/a')], /an object/],
@@ -26,6 +31,7 @@ describe('readSavedState', () => {
     ['pages as an object', { format: 1, pages: { 0: page('/a') } }, /list/],
     ['a page without arguments', { format: 1, pages: [{ name: '/a' }] }, /exactly "name" and "arguments"/],
     ['a page with an extra field', { format: 1, pages: [{ ...page('/a'), id: 'x' }] }, /exactly/],
+    ['a page with an extra field beside "kept"', { format: 1, pages: [{ ...page('/a'), kept: {}, id: 'x' }] }, /exactly/],
     ['a name that is a number', { format: 1, pages: [page('/a'), { name: 3, arguments: null }] }, /page 1 needs a text "name"/],
     ['arguments as a list', { format: 1, pages: [page('/a', [1])] }, /arguments of page 0/],
     ['a route the table no longer has', { format: 1, pages: [page('/a'), page('/gone')] }, /no page is named "\/gone"/],
@@ -61,6 +67,13 @@ describe('saveStack', () => {
     const saved = saveStack(stack({ data: 'x', gone: undefined }));
     expect(saved).toMatchObject({ ok: true, state: { format: 1, pages: [page('/a'), page('/b', { data: 'x' })] } });
     if (saved.ok) expect(readSavedState(saved.state, known)).toEqual({ ok: true, pages: saved.state.pages });
+  });
+
+  it('saves with each page what it keeps, and nothing for a page that keeps nothing', () => {
+    const saved = saveStack(stack({}), (record) => (record.uniqueId === 's~1' ? { C: [1] } : undefined));
+    expect(saved).toMatchObject({ ok: true, state: { format: 1, pages: [page('/a'), { ...page('/b', {}), kept: { C: [1] } }] } });
+    if (saved.ok) expect(Object.hasOwn(saved.state.pages[0]!, 'kept')).toBe(false);
+    expect(saveStack(stack({}), () => ({ C: 'x'.repeat(MAX_SAVED_BYTES) }))).toMatchObject({ ok: false, reason: expect.stringMatching(/over 16384 bytes/) });
   });
 
   it.each([

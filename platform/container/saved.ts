@@ -1,5 +1,5 @@
 import { overLimit } from '../bridge';
-import type { PageStack, RouteArguments } from './stacks';
+import type { PageRecord, PageStack, RouteArguments } from './stacks';
 
 /** The format version of a saved page stack; a state of another version is refused. */
 export const SAVED_FORMAT = 1;
@@ -7,11 +7,19 @@ export const SAVED_FORMAT = 1;
 /** The largest saved state, in bytes of its JSON text. */
 export const MAX_SAVED_BYTES = 16 * 1024;
 
-/** One saved page: its route name and arguments. */
+/**
+ * One saved page: its route name and arguments, and what its controllers keep
+ * (`kept`, absent when they keep nothing; a state saved before pages kept
+ * anything has none). `kept` is read as it came: the page checks it as it takes it back.
+ */
 export interface SavedPage {
   readonly name: string;
   readonly arguments: RouteArguments;
+  readonly kept?: unknown;
 }
+
+/** What a page keeps now, to be saved with it; undefined when it keeps nothing. */
+export type KeptReader = (page: PageRecord) => unknown;
 
 /** A page stack as the host keeps it: the format version and the pages, bottom first. */
 export interface SavedStackState {
@@ -32,13 +40,14 @@ export function jsonOf(value: unknown): string | undefined {
 }
 
 /**
- * The saved state of `stack` and its JSON text, or a reason when it cannot be
- * saved: arguments with no JSON form, or a text over the limit.
+ * The saved state of `stack` and its JSON text, each page with what `kept`
+ * says it keeps, or a reason when it cannot be saved: arguments with no JSON
+ * form, or a text over the limit.
  */
-export function saveStack(stack: PageStack): { ok: true; state: SavedStackState; text: string } | { ok: false; reason: string } {
+export function saveStack(stack: PageStack, kept?: KeptReader): { ok: true; state: SavedStackState; text: string } | { ok: false; reason: string } {
   const state: SavedStackState = {
     format: SAVED_FORMAT,
-    pages: stack.pages.map((page) => ({ name: page.name, arguments: page.arguments })),
+    pages: stack.pages.map((page) => ({ name: page.name, arguments: page.arguments, kept: kept?.(page) })),
   };
   const text = jsonOf(state);
   if (text === undefined) return { ok: false, reason: 'its pages have arguments with no JSON form' };

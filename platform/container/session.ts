@@ -28,6 +28,30 @@ export interface StackGestures {
   toRest(): void;
 }
 
+/** The page a kept-state event names: the page, its stack and the session it is drawn in (its build context). */
+export interface KeptContext {
+  readonly session: ContainerSession;
+  readonly stackId: string;
+  readonly page: PageRecord;
+}
+
+/**
+ * What the pages keep of their controllers' state across the web process,
+ * held outside the container by page record: the session saves it with each
+ * page, gives a restored page its own back before the page is first built,
+ * and hears when it changes (`changed`) or when a page could not take back
+ * what it was given (`refused`, with the reason; that page is built fresh).
+ * A session follows one through `keepPages`.
+ */
+export interface PageKeeper {
+  /** Gives `page`, made and not built yet, what it kept when it was saved, as it came. */
+  restoreInto(page: PageRecord, kept: unknown): void;
+  /** What `page` keeps now; undefined when nothing. */
+  read(page: PageRecord): unknown;
+  /** Calls `listener` with every event, of every session; returns the unsubscribe. */
+  subscribe(listener: (event: { type: 'changed' | 'refused'; context: KeptContext; reason?: string }) => void): () => void;
+}
+
 /** What a container session is made with. */
 export interface ContainerSessionOptions {
   /** Turns a page's settings and id into its route; called once for every page the session makes, and only then. */
@@ -58,12 +82,17 @@ export class ContainerSession {
   private _pageCount = 0;
   private readonly _gestures = new Map<string, StackGestures>();
   private _waitingForCode: Promise<void> | undefined;
+  /**
+   * What keeps the pages' kept state, once its code is in (`keepPages` sets it): until then no
+   * page keeps anything, and a restored page is not given what it kept.
+   */
+  declare keeper: PageKeeper | undefined;
 
   constructor({ routeFactory, knows, channel, paint = (style) => paintSystemOverlayStyle(style, channel) }: ContainerSessionOptions) {
     this.channel = channel;
     this.store = new ContainerStore(routeFactory, knows, (stackId) => `${stackId}~${++this._pageCount}`);
     // First, before any view: the host hears of a change before it is drawn.
-    this.reporter = createHostReporter(this.store, channel, paint);
+    this.reporter = createHostReporter(this.store, channel, paint, (page) => this.keeper?.read(page));
   }
 
   /**
@@ -169,11 +198,19 @@ export class ContainerSession {
     return code ? carry(code) : hostAnswers.load().then(carry, () => faults.unavailable(ref, 'nothing was changed'));
   }
 
+  /** Gives each page made from `saved` what it kept, before any of them is built. */
+  giveKept(pages: readonly PageRecord[], saved: readonly SavedPage[]): void {
+    saved.forEach((page, at) => page.kept === undefined || this.keeper?.restoreInto(pages[at]!, page.kept));
+  }
+
   /** Opens the stack `uniqueId` of `pages` on top, once their code is in. */
   openPages(uniqueId: string, pages: readonly SavedPage[], restored: boolean): Placing | Promise<Placing> {
     const made = this.store.makePages(uniqueId, pages);
     if ('unknown' in made) return made;
-    return this.whenCodeIn(made, () => this.store.dispatch({ type: 'open', pages: made, restored }));
+    return this.whenCodeIn(made, () => {
+      this.giveKept(made, pages);
+      return this.store.dispatch({ type: 'open', pages: made, restored });
+    });
   }
 
   /**

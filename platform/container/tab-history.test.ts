@@ -1,13 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '../bridge';
+import { keepPages } from './keeping';
 import { SlidePageRoute } from './route';
-import { createContainerSession } from './session';
+import { createContainerSession, type PageKeeper } from './session';
+import type { PageRecord } from './stacks';
 import { TabHistory } from './tab-history';
 
 // The tab's history beside one stack, without a view: it learns each saved state from the
 // session's reporter, whatever the transport does with it.
 
 const names = ['plain', 'other'];
+
+/** What each page keeps, by record, for the sessions `keep` makes; `changed` tells them. */
+const kept = new Map<PageRecord, unknown>();
+let changed: Parameters<PageKeeper['subscribe']>[0] = () => {};
+const keeper: PageKeeper = {
+  restoreInto: (page, value) => kept.set(page, value),
+  read: (page) => kept.get(page),
+  subscribe: (listener) => ((changed = listener), () => {}),
+};
 
 function keep() {
   const channel = new HostChannel();
@@ -19,6 +30,7 @@ function keep() {
     channel,
     paint: () => {},
   });
+  keepPages(session, keeper);
   const tab = new TabHistory(session, 'plain', window);
   const stackId = session.openInitial('plain', tab.startingState());
   const stop = tab.follow(stackId);
@@ -63,5 +75,28 @@ describe('TabHistory', () => {
     dispatchEvent(new PopStateEvent('popstate', { state: entry('plain') }));
     expect(session.store.state.stacks[0]!.pages.map((p) => p.name)).toEqual(['plain']);
     stop();
+  });
+
+  it('rewrites the entry when only what a page keeps changed, and a reload gives it back before the stack is opened', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const first = keep();
+    first.session.store.push(first.stackId, 'other');
+    first.session.store.setMoving(first.stackId, false);
+    const length = history.length;
+    const top = first.session.store.state.stacks[0]!.pages[1]!;
+    kept.set(top, { C: 1 });
+    changed({ type: 'changed', context: { session: first.session, stackId: first.stackId, page: top } });
+    expect(history.length).toBe(length);
+    expect((history.state as { cityModuleStack: unknown }).cityModuleStack).toEqual({
+      format: 1,
+      pages: [{ name: 'plain', arguments: null }, { name: 'other', arguments: null, kept: { C: 1 } }],
+    });
+    first.stop();
+
+    // The module's page is loaded again onto that entry: the page is given what it kept.
+    const again = keep();
+    const reborn = again.session.store.state.stacks[0]!.pages;
+    expect(reborn.map((p) => [p.name, kept.get(p)])).toEqual([['plain', undefined], ['other', { C: 1 }]]);
+    again.stop();
   });
 });

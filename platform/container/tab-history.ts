@@ -24,6 +24,9 @@ export const keepTabHistory = (session: ContainerSession, initialRoute: string) 
 
 const samePages = (a: readonly SavedPage[], b: readonly SavedPage[]) => a.length === b.length && startsWith(a, b);
 
+/** Whether two saved page lists are the same to the letter, what the pages keep included. */
+const sameText = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
 /** Keeps one page stack and the tab's history in step. */
 export class TabHistory {
   private _startedFromFragment = false;
@@ -108,7 +111,8 @@ export class TabHistory {
     const url = this._url(pages.at(-1)!.name);
     this._keep(entry, state);
     if (this._leaving) return;
-    if (entry && samePages(pages, entry)) return;
+    // The same pages that keep something else rewrite the entry.
+    if (entry && sameText(pages, entry)) return;
     if (entry && pages.length === entry.length + 1 && startsWith(pages, entry)) history.pushState(this._entry(state), '', url);
     // The entry before this one is the stack one page down; its popstate then finds the stack as it is.
     else if (entry && pages.length === entry.length - 1 && startsWith(entry, pages)) history.back();
@@ -154,13 +158,13 @@ export class TabHistory {
     }
   }
 
-  /** The pages kept in the session storage when they were reached from `entry` and differ from it; else undefined. */
+  /** The pages kept in the session storage when they were reached from `entry` and differ from it (what they keep too); else undefined. */
   private _kept(entry: readonly SavedPage[]): readonly SavedPage[] | undefined {
     try {
       // Anything else kept there (another version's, or a hand-made one) throws or fails the read.
       const { from, state } = JSON.parse(this._win.sessionStorage.getItem(this._key())!) as { from: SavedPage[]; state: unknown };
       const read = readSavedState(state, this._session.store.knows, this._initialRoute);
-      if (read.ok && samePages(entry, from) && !samePages(read.pages, entry)) return read.pages;
+      if (read.ok && sameText(entry, from) && !sameText(read.pages, entry)) return read.pages;
     } catch {
       // Nothing usable is kept.
     }

@@ -38,8 +38,9 @@ export type KeptEvent =
  * them: nothing needs removing.
  *
  * How a container carries it (it imports nothing of this package: it takes an
- * object of this shape, declared on its side, from whoever makes its session;
- * the module hands it `pageKeeping`):
+ * object of this shape, declared on its side as `PageKeeper`, through
+ * `keepPages(session, keeper)`; the module hands its session `pageKeeping` as
+ * the code of its later pages, which this package comes with, arrives):
  *
  *     { restoreInto(page: PageRecord, kept: unknown): void;
  *       read(page: PageRecord): Readonly<Record<string, unknown>> | undefined;

@@ -1,7 +1,10 @@
 // The code of the pages that come after the first page, as one piece: one script and one
 // stylesheet to fetch, so that a page the host opens before it has come waits on a single round
 // of fetches, and the two pages' shared kit is not a third file behind them.
+import { keepPages } from '../../platform/container';
+import { pageKeeping } from '../../platform/state';
 import { prepareGlyphs, type GlyphStyle } from '../../platform/toolkit';
+import { moduleSession } from '../main';
 import { startupMark } from '../marks';
 
 export { CityServesPage } from './city_serves/view';
@@ -22,6 +25,10 @@ export const LATER_PAGES_TEXT_STYLES: readonly GlyphStyle[] = [
 // The fonts for that text are readied once this code has come, when the page is next idle, so that
 // these pages' first frame does not wait for them.
 prepareGlyphs(LATER_PAGES_TEXT, LATER_PAGES_TEXT_STYLES);
+
+// These are the pages whose controllers keep something across the web process: from the moment
+// their code is in, before any of them is built, the module's session keeps it.
+keepPages(moduleSession, pageKeeping);
 
 // Every module of this code has run: the bench's breakdown of an early open reads this mark.
 startupMark('later-code');

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostChannel } from '../../../platform/bridge';
-import { NavigationContainer, createContainerSession, type PageRecord, type RouteArguments } from '../../../platform/container';
+import { HostChannel, hostChannel, type ModuleMessage } from '../../../platform/bridge';
+import { NavigationContainer, createContainerSession, keepPages, type PageRecord, type RouteArguments } from '../../../platform/container';
 import { NotRegisteredError, Observer, pageKeeping, registry } from '../../../platform/state';
 import type { DeferredComponent } from '../../../platform/toolkit';
 import { RoutePages } from '../../common/routers/pages';
@@ -189,5 +189,65 @@ describe('the footmark page’s kept title', () => {
     const { page, title } = openFootmark('f');
     expect(title()).toBe('');
     expect(pageKeeping.read(page)).toBeUndefined();
+  });
+});
+
+describe('the footmark page’s title across the web process, through the container', () => {
+  beforeAll(async () => {
+    await RoutePages.preload();
+    registry.put(new ConfigService(), { permanent: true });
+  });
+
+  /** A container on a channel of its own that keeps its pages' state, and what the host heard. */
+  function mount() {
+    const sent: ModuleMessage[] = [];
+    const channel = new HostChannel();
+    channel.connect({ kind: 'iframe', send: (m) => sent.push(m), listen: () => {} });
+    const session = createContainerSession({ routeFactory: MyApp.routeFactory, knows: MyApp.knows, channel, paint: () => {} });
+    const undo = keepPages(session, pageKeeping);
+    render(<NavigationContainer appBuilder={(home) => home} initialRoute="simplePage" session={session} />);
+    channel.markReady({ name: 'test', version: '0' });
+    sent.length = 0;
+    const title = (id: string) => document.querySelector(`.cm-stack[data-unique-id="${id}"] .footmark-title`)?.textContent;
+    const saved = (id: string) => sent.filter((m) => m.type === 'saved' && m.uniqueId === id).map((m) => (m as { state: { pages: unknown[] } }).state.pages);
+    return { sent, channel, session, title, saved, undo };
+  }
+  const restoreOf = (kept: unknown) => ({ format: 1, pages: [{ name: '/cityServes', arguments: {} }, { name: '/footmark', arguments: null, kept }] });
+
+  it('comes back on the first build of a restored page, is saved again with each tap, and a fresh page after it starts empty', async () => {
+    const { sent, channel, title, saved, undo } = mount();
+    act(() => channel.receive({ v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'r1', restore: restoreOf({ FootmarkController: '1700000000000001' }) }));
+    expect(title('r1')).toBe('1700000000000001');
+    expect(sent.filter((m) => m.type === 'error')).toEqual([]);
+    expect(saved('r1')).toEqual([restoreOf({ FootmarkController: '1700000000000001' }).pages]);
+    act(() => document.querySelector<HTMLElement>('.cm-stack[data-unique-id="r1"] .footmark-page button')!.click());
+    const tapped = title('r1')!;
+    expect(tapped).toMatch(/^\d{16}$/);
+    expect(saved('r1').at(-1)).toEqual(restoreOf({ FootmarkController: tapped }).pages);
+
+    act(() => channel.receive({ v: 1, type: 'close', uniqueId: 'r1' }));
+    await act(async () => {});
+    act(() => channel.receive({ v: 1, type: 'open', name: '/footmark', arguments: {}, uniqueId: 'f1' }));
+    expect(title('f1')).toBe('');
+    expect(saved('f1')).toEqual([[{ name: '/footmark', arguments: {} }]]);
+    undo();
+  });
+
+  it.each([
+    ['a title the page cannot take', { FootmarkController: 'twelve' }, /"FootmarkController" cannot take it/],
+    ['a value nested too deep', { FootmarkController: [[[[[[[[['1']]]]]]]]] }, /nests more than 8 levels/],
+    ['a value too large', { FootmarkController: 'x'.repeat(2000) }, /over 1024 bytes/],
+    ['a kept state that is not an object', 5, /not an object of kept values/],
+  ])('gets bad_restore naming the page for %s, and the page is built fresh with the rest of its stack', (_label, kept, reason) => {
+    const { sent, channel, title, saved, undo } = mount();
+    act(() => channel.receive({ v: 1, type: 'open', name: '/cityServes', arguments: {}, uniqueId: 'r1', restore: restoreOf(kept) }));
+    const errors = sent.filter((m) => m.type === 'error');
+    expect(errors).toEqual([{ v: 1, type: 'error', code: 'bad_restore', ref: 'r1', message: expect.stringMatching(/page "\/footmark"/) }]);
+    expect(errors[0]).toMatchObject({ message: expect.stringMatching(reason) });
+    expect(title('r1')).toBe('');
+    expect(document.querySelectorAll('.cm-stack[data-unique-id="r1"] > .cm-page')).toHaveLength(2);
+    expect(document.querySelector('.tk-error-view')).toBeNull();
+    expect(saved('r1').at(-1)).toEqual([{ name: '/cityServes', arguments: {} }, { name: '/footmark', arguments: null }]);
+    undo();
   });
 });
