@@ -5,11 +5,15 @@ import { afterNextPaint } from '../toolkit';
 import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageElement, pageMotion, placeAtOnce, reducedMotion, startsAt, type DrawnStack, type PagePose, type Placed } from './motion';
 import { roleAt } from './page';
 import type { ContainerSession, StackGestures } from './session';
-import { StackPop, focusPage, motionEnded, placePage, type PopEffect, type PopView } from './slides';
+import { StackPop, focusPage, motionEnded, placePage, warmUpSlides, type PopEffect, type PopView } from './slides';
 import { findStack } from './stacks';
 
 // The stacks' grouping comes with the slides: until a second stack opens, one group is all there is.
 export { StackGrouping } from './grouping';
+
+// This code comes after the first paint; the slides are readied once the page is next idle.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUpSlides, { timeout: 1000 });
+else setTimeout(warmUpSlides, 50);
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
