@@ -6,9 +6,7 @@
 // split it: the lift's handlers, then the new page's style and then its layout forced at once
 // after them (so that each is timed on its own), then the rest of the first slide frame.
 // Writes bench/results/first-push.md. Settings: BENCH_ROUNDS (pushes of each page, default 5),
-// BENCH_THROTTLE (default "1,4"), BENCH_OUT, and, to try what a change would give before making it,
-// BENCH_DEFER_FOCUS=1: every element's focus() in the Chromium pages waits for the next painted frame.
-/* global HTMLElement */
+// BENCH_THROTTLE (default "1,4") and BENCH_OUT.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,15 +28,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS) || 5);
 const throttles = (process.env.BENCH_THROTTLE || '1,4').split(',').map(Number);
 const out = resolve(root, process.env.BENCH_OUT || 'bench/results');
-const deferFocus = process.env.BENCH_DEFER_FOCUS === '1';
-
-/** Makes focus() wait for the next painted frame (runs in the page, before its scripts). */
-function focusAfterPaint() {
-  const focus = HTMLElement.prototype.focus;
-  HTMLElement.prototype.focus = function (options) {
-    requestAnimationFrame(() => setTimeout(() => focus.call(this, options), 0));
-  };
-}
 
 /** Finds the source module of a position in a built script, through its source map. */
 function sourceLocator(outDir) {
@@ -96,7 +85,6 @@ function scriptByModule(profile, from, to, locate) {
 async function chromiumPush(browser, baseUrl, outDir, snapshot, throttle, variant, index) {
   const run = await freshPage(browser, throttle);
   try {
-    if (deferFocus) await run.page.addInitScript(focusAfterPaint);
     await start(run, baseUrl + variant.path);
     await settle(run, 300);
     const stackId = `t${index}`;
@@ -206,7 +194,7 @@ try {
   const text = [
     '# Where the first push of a load goes',
     '',
-    `\`${deferFocus ? 'BENCH_DEFER_FOCUS=1 ' : ''}npm run bench:push-trace\` (${new Date().toISOString()}, Chromium ${browser.version()}, WebKitGTK ${driver.version}): a tap on "${MOTION.button}" on "${MOTION.from}" pushing "${MOTION.pushed}", the first push of a fresh load, from the lift to the first painted slide frame; module beside the tap floor (the same DOM put on top, the same slide). ${PAGES.length} pages in the route table.`,
+    `\`npm run bench:push-trace\` (${new Date().toISOString()}, Chromium ${browser.version()}, WebKitGTK ${driver.version}): a tap on "${MOTION.button}" on "${MOTION.from}" pushing "${MOTION.pushed}", the first push of a fresh load, from the lift to the first painted slide frame; module beside the tap floor (the same DOM put on top, the same slide). ${PAGES.length} pages in the route table.`,
     '',
     'In Chromium each push is traced (main-thread tasks, self time by kind) with a CPU profile beside it (script self time by source module, through the source maps). A trace and a profiler cost time of their own, so these times are above the bench\'s.',
     '',

@@ -2,7 +2,7 @@
 // gesture. The first page never slides, so this comes after the first paint.
 import type { BackGestureMessage } from '../bridge';
 import { InteractivePop, popPoses, settleDurationMs, type PointerSample, type PopStep } from './gesture';
-import { COVERED_POSE, TOP_POSE, dimOf, motions, pageElement, pageMotion, placeAtOnce, transformOf, type Motion, type PagePose } from './motion';
+import { COVERED_POSE, GONE_POSE, TOP_POSE, dimOf, motions, pageElement, pageMotion, placeAtOnce, startsAt, transformOf, type Motion, type PagePose } from './motion';
 import type { PageRecord } from './stacks';
 
 /**
@@ -82,6 +82,23 @@ export function placePage(page: HTMLElement, pose: PagePose, durationMs: number)
     () => undefined,
   );
   return true;
+}
+
+/**
+ * Runs a push's slides once on a page that is never in the document, and stops them in the same
+ * task: the engine has then run this code and started animations of the page's kind once, so the
+ * first push of a load only builds its page and starts them. Nothing is drawn.
+ */
+export function warmUpSlides(): void {
+  const page = document.createElement('div');
+  if (typeof page.animate !== 'function') return;
+  const dim = page.appendChild(document.createElement('div'));
+  dim.className = 'cm-dim';
+  startsAt(page, GONE_POSE);
+  placePage(page, TOP_POSE, pageMotion.durationMs);
+  placePage(page, COVERED_POSE, pageMotion.durationMs);
+  void motionEnded(page);
+  placeAtOnce(page, TOP_POSE);
 }
 
 /**

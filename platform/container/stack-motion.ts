@@ -1,14 +1,19 @@
 // The stacks' motion once the slide code is in: it comes with that code, after the first paint.
 // Until then each stack's pages are placed at once (`InitialPlacement` in stack-view.tsx), and
 // this takes over from there.
+import { afterNextPaint } from '../toolkit';
 import { COVERED_POSE, GONE_LEFT_POSE, GONE_POSE, TOP_POSE, pageElement, pageMotion, placeAtOnce, reducedMotion, startsAt, type DrawnStack, type PagePose, type Placed } from './motion';
 import { roleAt } from './page';
 import type { ContainerSession, StackGestures } from './session';
-import { StackPop, focusPage, motionEnded, placePage, type PopEffect, type PopView } from './slides';
+import { StackPop, focusPage, motionEnded, placePage, warmUpSlides, type PopEffect, type PopView } from './slides';
 import { findStack } from './stacks';
 
 // The stacks' grouping comes with the slides: until a second stack opens, one group is all there is.
 export { StackGrouping } from './grouping';
+
+// This code comes after the first paint; the slides are readied once the page is next idle.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUpSlides, { timeout: 1000 });
+else setTimeout(warmUpSlides, 50);
 
 const samePose = (a: PagePose | undefined, b: PagePose) => a !== undefined && a.x === b.x && a.dim === b.dim;
 
@@ -150,7 +155,7 @@ export class StackMotion {
     if (topId !== this._lastTop) {
       const before = this._lastTop;
       this._lastTop = topId;
-      if (before !== undefined && top) focusPage(pageElement(this._section.current, topId));
+      if (before !== undefined && top && topId !== undefined) this._focusAfterPaint(topId);
     }
     // A swipe or a host gesture on a stack now covered, or whose pages changed under it, ends here, its pages at rest.
     const gesture = this._pop.gesture;
@@ -159,6 +164,22 @@ export class StackMotion {
       if (gesture.reset()) for (const el of elements) this._place(el, this._targets.get(el) ?? TOP_POSE, 0);
     }
     if (moving) this._settleWhenDone();
+  }
+
+  /**
+   * Moves focus into the page `pageId` that a push or a pop brought on top,
+   * once the frame that first shows it is painted: focusing makes the browser
+   * style and lay out the page at once, which would otherwise fall in the tap's
+   * own task, before the slide's first frame. By then the page must still be
+   * the top of this stack, the stack still on top, and the page still in the
+   * document.
+   */
+  private _focusAfterPaint(pageId: string): void {
+    afterNextPaint(() => {
+      if (this._lastTop !== pageId || !this._drawn.top) return;
+      const page = pageElement(this._section.current, pageId);
+      if (page?.isConnected) focusPage(page);
+    });
   }
 
   /** What the stack's view lends the session for the host's back gesture. */
