@@ -215,9 +215,24 @@ view.connect('load-changed', (_view, event) => {
   for (const screen of screens) delete screen.rebound;
 });
 
+/** Whether the file at `url` is in the folder of the module's file page (false when the page is not a file). */
+function fileInPageFolder(url) {
+  const page = GLib.Uri.parse(config.url, GLib.UriFlags.NONE);
+  if (page.get_scheme() !== 'file') return false;
+  const folder = GLib.path_get_dirname(page.get_path());
+  const path = GLib.canonicalize_filename(GLib.Uri.parse(url, GLib.UriFlags.NONE).get_path(), '/');
+  return path.startsWith(`${folder}/`);
+}
+
 view.connect('decide-policy', (_view, decision, type) => {
   if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
   const uri = decision.get_navigation_action().get_request().get_uri();
+  // A file page reads its own folder only, as loadFileURL(_:allowingReadAccessTo:) lets it on iOS:
+  // a frame of any other file is refused.
+  if (/^file:/i.test(uri) && !fileInPageFolder(uri)) {
+    decision.ignore();
+    return true;
+  }
   if (!/^https?:/i.test(uri) || originOf(uri) === moduleOrigin) return false;
   outside.push(uri);
   decision.ignore();
