@@ -16,6 +16,7 @@
 // How the module is loaded follows `url`: over http, from a file:// page, or,
 // with `appFolder`, from that folder served at app://city-module/ by a URL
 // scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
+// A file:// page may load files of its own folder only, as loadFileURL(_:allowingReadAccessTo:) allows.
 // With `viewport` ({ safeArea, textScale }), the host sends it as an app sends its
 // web view's safe-area insets and text size: as soon as the module has spoken
 // (what is sent before may be lost), again after every reload.
