@@ -164,7 +164,8 @@ test.describe('the self-test page', () => {
 
   // The reference host sends `viewport` only from its phone-frame and text-size controls; the landscape frame turns the phone.
   const referenceRuns = [
-    { way: 'with its controls left alone, every check passing but the viewport, which the host does not send', controls: false, viewport: 'skipped', detail: /^the host sent no "viewport" \(it is optional\)$/ },
+    // Its turn is the landscape frame, whose insets come as "viewport": the viewport check has messages to read.
+    { way: 'with its controls left alone but for the landscape frame as the turn, every check passing', controls: false, viewport: 'passed', detail: /^\d+ "viewport" messages, all in range, one after the turn$/ },
     { way: 'with a phone frame chosen at the viewport check and the landscape frame as the turn, every check passing', controls: true, viewport: 'passed', detail: /^\d+ "viewport" messages, all in range, one after the turn$/ },
   ];
   for (const { way, controls, viewport, detail } of referenceRuns) test(`runs to its end in the reference host ${way}`, async ({ page }) => {
@@ -225,8 +226,7 @@ test.describe('the self-test page', () => {
     expect(results.backGesture!.detail).toMatch(/^start, \d+ progress, then "back", all in order$/);
     expect(results.origin!.detail).toBe('nothing the host sent reached a page of another origin in this frame');
     for (const id of CHECKS) expect(lines.filter((l) => l.startsWith(`[city-selftest] ${results[id]!.status.toUpperCase()} ${id}: `))).toHaveLength(1);
-    const passedCount = controls ? CHECKS.length : CHECKS.length - 1;
-    expect(summaryOf(lines)).toBe(`[city-selftest] SUMMARY ${passedCount} passed, 0 failed, ${CHECKS.length - passedCount} skipped`);
+    expect(summaryOf(lines)).toBe(`[city-selftest] SUMMARY ${CHECKS.length} passed, 0 failed, 0 skipped`);
   });
 });
 

@@ -71,8 +71,11 @@ export const END_PROCESS_HOW: Record<string, string> = {
 
 const sent = (session: Session, from: number) => session.heard.slice(from).map((h) => h.raw);
 
-/** Whether `url` could be read from this page by fetch, XMLHttpRequest or a frame; says how when it could. */
-async function readable(url: string): Promise<string | undefined> {
+/**
+ * Whether `url` could be read from this page by fetch, XMLHttpRequest or (when `byFrame`) a frame;
+ * says how when it could.
+ */
+async function readable(url: string, byFrame: boolean): Promise<string | undefined> {
   const within = <T>(promise: Promise<T>, fallback: T) => Promise.race([promise, wait(2000).then(() => fallback)]);
   const fetched = await within(
     fetch(url).then(
@@ -96,7 +99,7 @@ async function readable(url: string): Promise<string | undefined> {
     }),
     undefined,
   );
-  if (requested) return requested;
+  if (requested || !byFrame) return requested;
   const frame = document.createElement('iframe');
   frame.hidden = true;
   frame.src = url;
@@ -411,9 +414,11 @@ export const RUNS: Record<string, (ctx: CheckContext, start: Start) => Promise<O
     }
   },
 
-  async files() {
+  async files({ session }) {
     for (const url of PRIVATE_URLS) {
-      const how = await readable(url);
+      // Only an Android web view loads content: URLs itself; elsewhere a frame hands one to the
+      // system's handler for the scheme, which asks the person (and a browser stops the tab's input meanwhile).
+      const how = await readable(url, !url.startsWith('content:') || session.transport.kind === 'android');
       if (how) return failed(`the page read ${url} (by ${how}): turn off file and content access (Android: settings.allowFileAccess = false and allowContentAccess = false; iOS: loadFileURL with read access to the bundle's folder only)`);
     }
     return passed(`${PRIVATE_URLS.join(', ')} could not be read by fetch, XMLHttpRequest or a frame`);

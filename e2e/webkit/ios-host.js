@@ -16,6 +16,7 @@
 // How the module is loaded follows `url`: over http, from a file:// page, or,
 // with `appFolder`, from that folder served at app://city-module/ by a URL
 // scheme handler, as an iOS app serves its bundle through WKURLSchemeHandler.
+// A file:// page may load files of its own folder only, as loadFileURL(_:allowingReadAccessTo:) allows.
 // With `viewport` ({ safeArea, textScale }), the host sends it as an app sends its
 // web view's safe-area insets and text size: as soon as the module has spoken
 // (what is sent before may be lost), again after every reload.
@@ -215,9 +216,24 @@ view.connect('load-changed', (_view, event) => {
   for (const screen of screens) delete screen.rebound;
 });
 
+/** Whether the file at `url` is in the folder of the module's file page (false when the page is not a file). */
+function fileInPageFolder(url) {
+  const page = GLib.Uri.parse(config.url, GLib.UriFlags.NONE);
+  if (page.get_scheme() !== 'file') return false;
+  const folder = GLib.path_get_dirname(page.get_path());
+  const path = GLib.canonicalize_filename(GLib.Uri.parse(url, GLib.UriFlags.NONE).get_path(), '/');
+  return path.startsWith(`${folder}/`);
+}
+
 view.connect('decide-policy', (_view, decision, type) => {
   if (type !== WebKit2.PolicyDecisionType.NAVIGATION_ACTION && type !== WebKit2.PolicyDecisionType.NEW_WINDOW_ACTION) return false;
   const uri = decision.get_navigation_action().get_request().get_uri();
+  // A file page reads its own folder only, as loadFileURL(_:allowingReadAccessTo:) lets it on iOS:
+  // a frame of any other file is refused.
+  if (/^file:/i.test(uri) && !fileInPageFolder(uri)) {
+    decision.ignore();
+    return true;
+  }
   if (!/^https?:/i.test(uri) || originOf(uri) === moduleOrigin) return false;
   outside.push(uri);
   decision.ignore();
