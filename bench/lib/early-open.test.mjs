@@ -34,7 +34,7 @@ describe('the breakdown of an open right after ready', () => {
 
   it('is left out of a run recorded before its steps were', () => {
     const results = JSON.parse(readFileSync(new URL('../results/latest.json', import.meta.url), 'utf8'));
-    for (const suites of Object.values(results.throttles)) for (const variants of Object.values(suites.open ?? {})) for (const v of Object.values(variants)) for (const s of v.early ?? []) delete s.steps;
+    for (const suites of Object.values(results.throttles)) for (const variants of Object.values(suites.open ?? {})) for (const v of Object.values(variants)) for (const s of [...(v.early ?? []), ...(v.hinted ?? [])]) delete s.steps;
     expect(markdown(results, figuresOf(results), [])).not.toContain('early open\'s time goes');
   });
 });
