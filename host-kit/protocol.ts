@@ -4,7 +4,6 @@ import type {
   HostMessage,
   ModuleMessage as BridgeModuleMessage,
   PackageInfoResult,
-  PageRef,
   SafeAreaInsets,
   ViewportMessage,
 } from '../platform/bridge/messages';
@@ -20,22 +19,14 @@ export type ViewportFields = Omit<ViewportMessage, 'v' | 'type'>;
 /** Every message the kit sends. */
 export type OutgoingHostMessage = HostMessage;
 
-/**
- * The codes of the module's `error`. `unavailable`: the code that reads saved states could not be
- * fetched; the stack was opened with just its named page, and the state is still good to send again.
- */
-export type CityErrorCode = ErrorCode | 'unavailable';
+/** The codes of the module's `error` (`unavailable`: the code a message needs could not be fetched; send it again). */
+export type CityErrorCode = ErrorCode;
 
 /** How fast the module was on this device: its start-up steps, or one open or push. */
-export type TimingMessage =
-  | { v: 1; type: 'timing'; kind: 'startup'; steps: Record<string, number> }
-  | { v: 1; type: 'timing'; kind: 'open' | 'push'; uniqueId: string; page: PageRef; ms: number };
+export type TimingMessage = Extract<BridgeModuleMessage, { type: 'timing' }>;
 
 /** Every message the module sends. */
-export type ModuleMessage =
-  | Exclude<BridgeModuleMessage, { type: 'error' }>
-  | { v: 1; type: 'error'; code: CityErrorCode; message: string; ref?: string }
-  | TimingMessage;
+export type ModuleMessage = BridgeModuleMessage;
 
 /** A module message of one type. */
 export type ModuleMessageOf<T extends ModuleMessage['type']> = Extract<ModuleMessage, { type: T }>;
