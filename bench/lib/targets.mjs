@@ -23,10 +23,10 @@ function margin(value, limit, unit) {
 }
 
 /** A row of a target checked as "figure ≤ limit". */
-const upTo = (target, figure, value, limit, unit) => ({ target, figure, margin: margin(value, limit, unit), met: value <= limit });
+export const upTo = (target, figure, value, limit, unit) => ({ target, figure, margin: margin(value, limit, unit), met: value <= limit });
 
 /** A row of a target that could not be checked. */
-const unavailable = (target, why) => ({ target, figure: why ? `not available: ${why}` : 'not available', margin: '–', met: null });
+export const unavailable = (target, why) => ({ target, figure: why ? `not available: ${why}` : 'not available', margin: '–', met: null });
 
 /**
  * Each target with its figure, its margin to the limit, and whether it is met (null when it could

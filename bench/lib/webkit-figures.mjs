@@ -1,7 +1,7 @@
 // The WebKit suite's figures, targets and report section, from its samples.
 import { round, signed, spread } from './format.mjs';
 import { intervalShares, median, summary } from './stats.mjs';
-import { TARGETS } from './targets.mjs';
+import { TARGETS, unavailable, upTo } from './targets.mjs';
 
 /** The slack on the main thread's work from the tap to the first slide frame, over the floor's (ms). */
 export const WEBKIT_PUSH_WORK_OVER_FLOOR_MS = 4;
@@ -45,31 +45,26 @@ export function webkitFigures(samples) {
   return { startup, push };
 }
 
-const row = (target, figure, value, limit, unit) => {
-  const room = round(limit - value, 2);
-  return { target, figure, margin: `${Math.abs(room)}${unit} ${room >= 0 ? 'to spare' : 'over'}`, met: value <= limit };
-};
-
 /** The WebKit targets, as rows of the run's target table (each says it is WebKit's). */
 export function webkitTargets(figures) {
   const rows = [];
   const { startup, push } = figures;
   const startTarget = `WebKit: start-up ≤ ${TARGETS.startupOverPreact}× the bare Preact floor (fonts resolved)`;
-  if (startup.overPreact === null) rows.push({ target: startTarget, figure: 'not available', margin: '–', met: null });
+  if (startup.overPreact === null) rows.push(unavailable(startTarget));
   else {
     const figure = `${startup.overPreact}×: module ${spread(startup.paint.module)}, bare Preact ${spread(startup.paint.preact)}; against the static floor ${spread(startup.paint.floor)}: module ${startup.overStatic}×, bare Preact ${startup.preactOverStatic}×; \`ready\` ${spread(startup.ready)}`;
-    rows.push(row(startTarget, figure, startup.overPreact, TARGETS.startupOverPreact, '×'));
+    rows.push(upTo(startTarget, figure, startup.overPreact, TARGETS.startupOverPreact, '×'));
   }
   for (const pass of ['first', 'second']) {
     const label = `WebKit: ${pass} push of a load`;
     if (!push.available) {
-      rows.push({ target: `${label}`, figure: `not available: ${push.reason}`, margin: '–', met: null });
+      rows.push(unavailable(label, push.reason));
       continue;
     }
     const p = push[pass];
     const workTarget = `${label}: main-thread work from the tap to the first slide frame ≤ the floor's + ${WEBKIT_PUSH_WORK_OVER_FLOOR_MS} ms`;
-    if (p.work.overFloorMs === null) rows.push({ target: workTarget, figure: 'not available', margin: '–', met: null });
-    else rows.push(row(workTarget, `${signed(p.work.overFloorMs)} ms: module ${spread(p.work.module)}, floor ${spread(p.work.floor)}`, p.work.overFloorMs, WEBKIT_PUSH_WORK_OVER_FLOOR_MS, ' ms'));
+    if (p.work.overFloorMs === null) rows.push(unavailable(workTarget));
+    else rows.push(upTo(workTarget, `${signed(p.work.overFloorMs)} ms: module ${spread(p.work.module)}, floor ${spread(p.work.floor)}`, p.work.overFloorMs, WEBKIT_PUSH_WORK_OVER_FLOOR_MS, ' ms'));
     const { module, floor } = p.slide;
     const room = floor.over[33] - module.over[33];
     rows.push({
