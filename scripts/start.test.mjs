@@ -2,7 +2,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { promisify, stripVTControlCharacters as plain } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portFrom } from './start.mjs';
 
@@ -58,7 +58,12 @@ describe('npm start', () => {
     running.push(first);
     await new Promise((done, fail) => {
       let said = '';
-      first.stdout.on('data', (chunk) => (said += chunk) && said.includes(`http://127.0.0.1:${port}/`) && done());
+      // The dev server colours its lines when the environment asks for colour (FORCE_COLOR), even
+      // into a pipe, and the colour codes split the address: read the text without them.
+      first.stdout.on('data', (chunk) => {
+        said += chunk;
+        if (plain(said).includes(`http://127.0.0.1:${port}/`)) done();
+      });
       first.once('exit', () => fail(new Error(`the first start ended: ${said}`)));
     });
     const { code, out } = await start('--port', String(port));
