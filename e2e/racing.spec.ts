@@ -142,6 +142,9 @@ test.describe('racing input', () => {
   test('a swipe during a push is not taken, and the push completes', async ({ page }) => {
     const frame = await openWatched(page);
     expect(await tapNow(page, frame, 'to two')).toBe(true);
+    // The host hands an edge swipe to the module only once it has heard that the module can go
+    // back; a swipe that starts before that message is the host's own, as in an app.
+    await page.waitForFunction(() => window.referenceHost.screens.some((s) => s.kind === 'module' && s.canGoBack), undefined, { polling: 'raf' });
     await swipeBack(page);
     await settled(frame);
     expect(await topStackPages(frame)).toEqual([
