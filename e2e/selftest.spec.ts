@@ -679,7 +679,7 @@ const webKitSteps = [
 ];
 
 /** Runs the self-test at `url` in the WebKit iOS host, with storage of its own; returns the page's results and the links it opened outside. */
-async function throughWebKit(url: string): Promise<{ results: Results; outside: string[] }> {
+async function throughWebKit(url: string): Promise<{ results: Results; outside: string[]; printed: unknown }> {
   const dir = mkdtempSync(join(tmpdir(), 'selftest-ios-host-'));
   const printed = (await runWebKitHost(
     {
@@ -694,7 +694,7 @@ async function throughWebKit(url: string): Promise<{ results: Results; outside: 
     },
     { timeoutMs: 130_000, env: { ...process.env, XDG_DATA_HOME: join(dir, 'data'), XDG_CACHE_HOME: join(dir, 'cache') } },
   )) as { results: unknown[]; outside: string[] };
-  return { results: printed.results.at(-1) as Results, outside: printed.outside };
+  return { results: printed.results.at(-1) as Results, outside: printed.outside, printed };
 }
 
 test.describe('the self-test page in the WebKit iOS host', () => {
@@ -707,8 +707,9 @@ test.describe('the self-test page in the WebKit iOS host', () => {
   for (const { way, url } of ways) {
     test(`${way}: every check passes, the page reloading itself and the web process ended for real`, async ({ baseURL }) => {
       test.setTimeout(150_000);
-      const { results, outside } = await throughWebKit(url(baseURL!));
-      expect(statusOf(results), JSON.stringify(results, null, 1)).toEqual(allPassed);
+      const { results, outside, printed } = await throughWebKit(url(baseURL!));
+      // On a failure, all the host printed: each step's result and every message it heard.
+      expect(statusOf(results), JSON.stringify(printed, null, 1)).toEqual(allPassed);
       expect(results.restore!.detail).toBe('all 2 screens came back with the last state sent, in order');
       expect(results.reload!.detail).toMatch(/^after the page reloaded itself, the host answered its "packageInfo", sent "viewport" again and gave all \d screens back$/);
       expect(results.origin!.detail).toBe(`the link to ${FOREIGN} was refused in this web view: the page stayed`);
