@@ -16,28 +16,58 @@ function shortName(index: number): string {
 }
 
 /**
+ * The short name of every private name, made from every module before any chunk is written. The
+ * names of the code an entry loads at once (the entry's chunk and the chunks it imports) go first,
+ * since that is what every start fetches; then the rest. Within each, the most used get the
+ * shortest names; ties go by name, so a build is the same every time.
+ */
+export function tableFor(usesIn: ReadonlyMap<string, ReadonlyMap<string, number>>, chunks: readonly { isEntry: boolean; fileName: string; imports: readonly string[]; moduleIds: readonly string[] }[]): Record<string, string> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const atOnce = new Set<string>();
+  const reach = (chunk: (typeof chunks)[number] | undefined) => {
+    if (!chunk || atOnce.has(chunk.fileName)) return;
+    atOnce.add(chunk.fileName);
+    for (const next of chunk.imports) reach(byName.get(next));
+  };
+  for (const chunk of chunks) if (chunk.isEntry) reach(chunk);
+  const early = new Set(chunks.filter((chunk) => atOnce.has(chunk.fileName)).flatMap((chunk) => chunk.moduleIds));
+  const first = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const [id, uses] of usesIn) {
+    for (const [name, count] of uses) {
+      total.set(name, (total.get(name) ?? 0) + count);
+      if (early.has(id)) first.set(name, (first.get(name) ?? 0) + count);
+    }
+  }
+  const order = [...total].sort(([a, m], [b, n]) => (first.get(b) ?? 0) - (first.get(a) ?? 0) || n - m || (a < b ? -1 : 1));
+  return Object.fromEntries(order.map(([name], i) => [name, shortName(i)]));
+}
+
+/**
  * Gives the private members of the module's own classes (named `_` and a letter) short names,
  * the same one in every chunk, since a later chunk reaches into objects the first load made.
- * The names come from one table made from every module before any chunk is written, and
- * every short name starts with `$`, which no other name in the bundle does. A private name
- * written as a string (`obj['_name']`, `'_name' in obj`) would keep its long name while its
- * other uses change, so the build stops on one.
+ * The names come from one table (`tableFor`), and every short name starts with `$`, which no
+ * other name in the bundle does. A private name written as a string (`obj['_name']`,
+ * `'_name' in obj`) would keep its long name while its other uses change, so the build stops on
+ * one.
  */
 export function shortPrivateNames(): Plugin {
-  const uses = new Map<string, number>();
-  let table: Record<string, string> = {};
+  /** Each module's private names, with how often it writes each. */
+  const usesIn = new Map<string, Map<string, number>>();
+  let table: Record<string, string> | undefined;
   return {
     name: 'city-short-private-names',
     apply: 'build',
     moduleParsed(info) {
+      const uses = new Map<string, number>();
       for (const [name] of (info.code ?? '').matchAll(/(?<![\w$])_[a-zA-Z][\w$]*/g)) uses.set(name, (uses.get(name) ?? 0) + 1);
+      usesIn.set(info.id, uses);
     },
     renderStart() {
-      // The most used get the shortest names; ties go by name, so a build is the same every time.
-      const order = [...uses].sort(([a, m], [b, n]) => n - m || (a < b ? -1 : 1));
-      table = Object.fromEntries(order.map(([name], i) => [name, shortName(i)]));
+      table = undefined;
     },
-    renderChunk(code, chunk) {
+    renderChunk(code, chunk, _options, meta) {
+      table ??= tableFor(usesIn, Object.values(meta.chunks));
       const taken = /(?<![\w$])\$[a-zA-Z]+(?![\w$])/.exec(code);
       if (taken) this.error(`[names] ${chunk.fileName} already has the name "${taken[0]}"; private names cannot be shortened to "$…"`);
       const result = minifySync(chunk.fileName, code, {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { shortPrivateNames } from '../build/short-names';
+import { shortPrivateNames, tableFor } from '../build/short-names';
 
 const fixtures = fileURLToPath(new URL('./fixtures/short-names/', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'city-names-'));
@@ -44,5 +44,19 @@ describe('shortPrivateNames', () => {
 
   it('stops the build on a private name written as a string, which would keep its long name', async () => {
     await expect(buildFixture('quoted')).rejects.toThrow(/writes the private name "_count" as a string/);
+  });
+
+  it('gives the shortest names to the code an entry loads at once, then by use, then by name', () => {
+    const uses = new Map([
+      ['/a/entry.ts', new Map([['_first', 1]])],
+      ['/a/shared.ts', new Map([['_shared', 2], ['_both', 1]])],
+      ['/a/later.ts', new Map([['_later', 9], ['_both', 9], ['_zed', 1], ['_abc', 1]])],
+    ]);
+    const chunks = [
+      { isEntry: false, fileName: 'later.js', imports: ['shared.js'], moduleIds: ['/a/later.ts'] },
+      { isEntry: true, fileName: 'entry.js', imports: ['shared.js'], moduleIds: ['/a/entry.ts'] },
+      { isEntry: false, fileName: 'shared.js', imports: [], moduleIds: ['/a/shared.ts'] },
+    ];
+    expect(tableFor(uses, chunks)).toEqual({ _shared: '$a', _both: '$b', _first: '$c', _later: '$d', _abc: '$e', _zed: '$f' });
   });
 });
