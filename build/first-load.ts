@@ -150,3 +150,32 @@ export function laterScriptName(): Plugin {
     },
   };
 }
+
+/** What JSX is compiled to: the framework's `h`, under names no module uses (see `classicJsx`). */
+const JSX_FACTORY = '__jsxH';
+const JSX_FRAGMENT = '__jsxF';
+
+/**
+ * Compiles JSX to calls of the framework's `h` rather than of its automatic runtime's `jsx`: the
+ * calls are shorter (no `children` key, no array of them) and the runtime's own vnode maker stays
+ * out of every script, `h` being in the framework's core already. Each `.tsx` module is given the
+ * import of `h` at its end, where it moves none of the module's lines. The types still come from
+ * the automatic runtime (`tsconfig.json`), which describes the same elements.
+ */
+export function classicJsx(): Plugin[] {
+  return [
+    {
+      name: 'city-classic-jsx',
+      enforce: 'post',
+      config: () => ({ oxc: { jsx: { runtime: 'classic', development: false, pragma: JSX_FACTORY, pragmaFrag: JSX_FRAGMENT } } }),
+    },
+    {
+      name: 'city-classic-jsx-import',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/\.tsx(\?|$)/.test(id) || id.includes('/node_modules/')) return null;
+        return { code: `${code}\nimport { h as ${JSX_FACTORY}, Fragment as ${JSX_FRAGMENT} } from 'preact';\n`, map: null };
+      },
+    },
+  ];
+}
