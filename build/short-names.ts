@@ -1,8 +1,27 @@
 // Short names for the private members of the module's own classes, the same in every chunk.
 import { minifySync, type Plugin } from 'vite';
 
-/** A private member's name: an underscore, then a letter (`_routeFactory`, not the framework's `__k`). */
-const PRIVATE_NAME = /^_[a-zA-Z][\w$]*$/;
+/**
+ * Public members of the module's own classes and objects that only the module's own code reads,
+ * each a name nothing else in the bundle has: no message field, saved state, diagnostics entry,
+ * module export, framework or browser member. They are shortened as the private names are. A
+ * name in this list must never be a key of what leaves the module (a message to the host, a
+ * saved state), nor an export another chunk reads from a module's namespace.
+ */
+export const INTERNAL_NAMES = [
+  'markFirstPageDrawn', 'firstPageDrawn', 'heldForCode', 'lendGestures', 'gesturesOf', 'openPages', 'whenCodeIn', 'giveKept',
+  'makePages', 'subscribeStack', 'isTopPage', 'setMoving', 'isMoving', 'requestStyle', 'reportPageError', 'sendUnsent',
+  'keptChanged', 'onSaved', 'readFirst', 'transportKind', 'codeArrival', 'stackListenerCount', 'listenerCount', 'routeCount',
+  'openInitial', 'popOrClose', 'toRest', 'fromHost', 'handleLifecycle', 'lifecycleState', 'lifecycleListenerCount',
+  'ensureInitialized', 'watchOutbound', 'markReady', 'markFailed', 'refuseWaiting', 'startingState', 'sendError', 'reporter',
+  'routeFactory',
+];
+
+/** A private member's name (an underscore, then a letter: `_routeFactory`, not the framework's `__k`), or an internal one. */
+const PRIVATE_NAME = new RegExp(`^(?:_[a-zA-Z][\\w$]*|${INTERNAL_NAMES.join('|')})$`);
+
+/** Where a module writes a private or internal name. */
+const NAME_USE = new RegExp(`(?<![\\w$])(?:_[a-zA-Z][\\w$]*|(?:${INTERNAL_NAMES.join('|')})(?![\\w$]))`, 'g');
 
 /** The short name for the `index`th private name: `$a` … `$Z`, `$aa` …. */
 function shortName(index: number): string {
@@ -60,7 +79,7 @@ export function shortPrivateNames(): Plugin {
     apply: 'build',
     moduleParsed(info) {
       const uses = new Map<string, number>();
-      for (const [name] of (info.code ?? '').matchAll(/(?<![\w$])_[a-zA-Z][\w$]*/g)) uses.set(name, (uses.get(name) ?? 0) + 1);
+      for (const [name] of (info.code ?? '').matchAll(NAME_USE)) uses.set(name, (uses.get(name) ?? 0) + 1);
       usesIn.set(info.id, uses);
     },
     renderStart() {
@@ -79,8 +98,8 @@ export function shortPrivateNames(): Plugin {
         sourcemap: true,
       });
       if (result.errors.length > 0) this.error(`[names] could not shorten the private names of ${chunk.fileName}: ${result.errors[0]!.message}`);
-      const quoted = /(['"`])(_[a-zA-Z][\w$]*)\1/.exec(result.code);
-      if (quoted && table[quoted[2]!]) {
+      const quoted = [...result.code.matchAll(/(['"`])([\w$]+)\1/g)].find((match) => PRIVATE_NAME.test(match[2]!) && table![match[2]!]);
+      if (quoted) {
         this.error(`[names] ${chunk.fileName} writes the private name "${quoted[2]}" as a string, which would not be shortened with its other uses; use the member itself`);
       }
       return { code: result.code, map: result.map ?? null };

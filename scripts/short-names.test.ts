@@ -30,16 +30,18 @@ async function buildFixture(entry: string): Promise<string> {
 }
 
 describe('shortPrivateNames', () => {
-  it('gives private members one short name in every chunk, so a later chunk still reaches them', async () => {
+  it('gives private members, and the internal public ones, one short name in every chunk, so a later chunk still reaches them', async () => {
     const outDir = await buildFixture('entry');
     const files = readdirSync(outDir).filter((name) => name.endsWith('.mjs'));
     expect(files.length).toBeGreaterThan(1);
     const code = files.map((name) => readFileSync(join(outDir, name), 'utf8')).join('\n');
     // No member keeps its long name, in the class or where the later chunk uses it.
     expect(code).not.toMatch(/\._(count|step|peek)\b|^\s*_(count|step|peek)\b/m);
+    // Nor does a public member that only the module's own code reads.
+    expect(code).not.toMatch(/\btoRest\b/);
     expect(code).toMatch(/\.\$[a-zA-Z]+/);
     const built = (await import(pathToFileURL(join(outDir, 'entry.mjs')).href)) as { run(): Promise<number[]> };
-    expect(await built.run()).toEqual([10, 15, 2]);
+    expect(await built.run()).toEqual([10, 5, 2]);
   });
 
   it('stops the build on a private name written as a string, which would keep its long name', async () => {
