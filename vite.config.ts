@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { LATER_SCRIPT, compileWhileStreaming, declaresOnly, laterScriptName, selfTestOwnCopies, smallLaterCodeLoader } from './build/first-load';
+import { LATER_SCRIPT, classicJsx, compileWhileStreaming, declaresOnly, laterScriptName, sameExportNames, selfTestOwnCopies, smallLaterCodeLoader } from './build/first-load';
 import { contentSecurityPolicy, hostAtRoot } from './build/page';
 import { shortPrivateNames } from './build/short-names';
 
@@ -19,7 +19,7 @@ const allowedHostOrigins = (process.env.CITY_ALLOWED_HOST_ORIGINS ?? '')
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), laterScriptName(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), compileWhileStreaming('module')],
+  plugins: [preact(), classicJsx(), laterScriptName(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), sameExportNames('module'), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),

@@ -150,3 +150,171 @@ export function laterScriptName(): Plugin {
     },
   };
 }
+
+/** What JSX is compiled to: the framework's `h`, under names no module uses (see `classicJsx`). */
+const JSX_FACTORY = '__jsxH';
+const JSX_FRAGMENT = '__jsxF';
+
+/**
+ * Compiles JSX to calls of the framework's `h` rather than of its automatic runtime's `jsx`: the
+ * calls are shorter (no `children` key, no array of them) and the runtime's own vnode maker stays
+ * out of every script, `h` being in the framework's core already. Each `.tsx` module is given the
+ * import of `h` at its end, where it moves none of the module's lines. The types still come from
+ * the automatic runtime (`tsconfig.json`), which describes the same elements.
+ */
+export function classicJsx(): Plugin[] {
+  return [
+    {
+      name: 'city-classic-jsx',
+      enforce: 'post',
+      config: () => ({ oxc: { jsx: { runtime: 'classic', development: false, pragma: JSX_FACTORY, pragmaFrag: JSX_FRAGMENT } } }),
+    },
+    {
+      name: 'city-classic-jsx-import',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/\.tsx(\?|$)/.test(id) || id.includes('/node_modules/')) return null;
+        return { code: `${code}\nimport { h as ${JSX_FACTORY}, Fragment as ${JSX_FRAGMENT} } from 'preact';\n`, map: null };
+      },
+    },
+  ];
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The numbers of one source-map segment (base64 VLQ). */
+function readSegment(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = BASE64.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = shift = 0;
+    }
+  }
+  return values;
+}
+
+/** One source-map segment's text (base64 VLQ) of `values`. */
+function writeSegment(values: readonly number[]): string {
+  let text = '';
+  for (const number of values) {
+    let value = number < 0 ? (-number << 1) | 1 : number << 1;
+    do {
+      let digit = value & 31;
+      value >>>= 5;
+      if (value > 0) digit |= 32;
+      text += BASE64[digit];
+    } while (value > 0);
+  }
+  return text;
+}
+
+/** A source map's mappings with the code after `column` of line `line` (0-based) moved right by `by`. */
+export function shiftMappings(mappings: string, line: number, column: number, by: number): string {
+  const lines = mappings.split(';');
+  const text = lines[line];
+  if (!text || by === 0) return mappings;
+  let at = 0;
+  let moved = 0;
+  lines[line] = text
+    .split(',')
+    .map((piece) => {
+      const values = readSegment(piece);
+      at += values[0]!;
+      const shifted = at > column ? at + by : at;
+      values[0] = shifted - moved;
+      moved = shifted;
+      return writeSegment(values);
+    })
+    .join(',');
+  return lines.join(';');
+}
+
+/** The names of one `import{…}` or `export{…}` list: each entry's name and the name it goes by (the same when it has no `as`). */
+function readNames(list: string): [string, string][] {
+  return list
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [name, alias] = entry.split(' as ');
+      return [name!, alias ?? name!];
+    });
+}
+
+/**
+ * Exports the first load's bindings under their own minified names, so that its export list
+ * reads `export{a,b}` rather than `export{a as X,b as Y}`, and each later chunk imports them by
+ * those names. The pairs of unrelated short names cost the first load about two hundred bytes
+ * brotli that nothing else needs. Only a chunk no code imports by `import()` changes (its export
+ * names are then read nowhere but in other chunks' import lists); a re-export of it stops the
+ * build. Source maps of the changed lines follow. An entry that exports anything of its own (a
+ * library) keeps its names.
+ */
+export function sameExportNames(entryName: string): Plugin {
+  return {
+    name: 'city-same-export-names',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName);
+        // The entry's own exports (a library's) are read from outside: such an entry keeps its names.
+        const own = entry?.facadeModuleId ? this.getModuleInfo(entry.facadeModuleId)?.exports : undefined;
+        if (!entry || (own?.length ?? 0) > 0 || chunks.some((chunk) => chunk.dynamicImports.includes(entry.fileName))) return;
+        const edit = (fileName: string, at: number, length: number, text: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          const before = chunk.code.slice(0, at);
+          chunk.code = before + text + chunk.code.slice(at + length);
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            const line = before.split('\n').length - 1;
+            const column = at - (before.lastIndexOf('\n') + 1);
+            map.source = JSON.stringify({ ...json, mappings: shiftMappings(json.mappings, line, column, text.length - length) });
+          }
+        };
+        const exported = /export\{([^}]*)\};?\s*(?:\/\/# sourceMappingURL=\S*\s*)?$/.exec(entry.code);
+        if (!exported) return;
+        // An export goes by its own binding's name unless another export goes by that name; each
+        // name given up so lets another export take its own, until none can.
+        const names = readNames(exported[1]!);
+        const finals = names.map(([, name]) => name);
+        for (let changed = true; changed; ) {
+          changed = false;
+          names.forEach(([local], i) => {
+            if (finals[i] === local || local === 'default' || finals.includes(local)) return;
+            finals[i] = local;
+            changed = true;
+          });
+        }
+        const renamed = new Map(names.map(([, name], i) => [name, finals[i]!]));
+        const list = names.map(([local], i) => (finals[i] === local ? local : `${local} as ${finals[i]}`)).join(',');
+        const path = `./${entry.fileName.slice(entry.fileName.lastIndexOf('/') + 1)}`;
+        for (const chunk of chunks) {
+          if (chunk === entry || !chunk.imports.includes(entry.fileName)) continue;
+          const quoted = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+          if (new RegExp(`export\\{[^}]*\\}from["']${quoted}["']`).test(chunk.code)) this.error(`[exports] ${chunk.fileName} re-exports from ${path}; its export names cannot change`);
+          const imports = [...chunk.code.matchAll(new RegExp(`import\\{([^}]*)\\}from["']${quoted}["']`, 'g'))];
+          for (const found of imports.reverse()) {
+            const list = readNames(found[1]!)
+              .map(([name, as]) => {
+                const local = renamed.get(name) ?? name;
+                return local === as ? local : `${local} as ${as}`;
+              })
+              .join(',');
+            edit(chunk.fileName, found.index + 'import{'.length, found[1]!.length, list);
+          }
+        }
+        edit(entry.fileName, exported.index + 'export{'.length, exported[1]!.length, list);
+      },
+    },
+  };
+}

@@ -1,3 +1,5 @@
+import type { PageStack, StoreEvent } from './stacks';
+
 /** Stacks are drawn in groups of up to this many, so that an open or a close redraws one or two groups, not every stack. */
 export const GROUP_SIZE = 32;
 
@@ -95,6 +97,24 @@ export class StackGrouping {
     const ids = group.ids.filter((other) => other !== id);
     if (ids.length === 0) this._groups.splice(at, 1);
     else this._replace(at, { key: group.key, ids });
+  }
+
+  /**
+   * Follows one store event (none: whatever came before the view heard the store), now that the
+   * stacks are `stacks`: each event is one open, close, push or pop, so the groups follow the
+   * stacks one step at a time. Should a step have gone unheard (it came before the view
+   * subscribed, or before this code came), the groups catch up with every stack at once.
+   * Returns whether the groups or the top changed.
+   */
+  heard(event: StoreEvent | undefined, stacks: readonly PageStack[]): boolean {
+    if (event?.type === 'opened') this.opened(event.stackId);
+    else if (event?.type === 'closed') this.closed(event.stackId);
+    let changed = event?.type === 'opened' || event?.type === 'closed';
+    if (this.count !== stacks.length || this.topId !== stacks[stacks.length - 1]?.uniqueId) {
+      this.follow(stacks.map((stack) => stack.uniqueId));
+      changed = true;
+    }
+    return changed;
   }
 
   /** Groups exactly `ids`, keeping every stack that stays in its group: for when the steps were not seen one by one. */

@@ -67,32 +67,19 @@ export class Overlay extends StoreView<{ session: ContainerSession }, Groups> {
     return this.props.session.store.state.stacks.map((stack) => stack.uniqueId);
   }
 
-  /**
-   * The groups after `event` (none: whatever came before this view heard the store): each event
-   * is one open, close, push or pop, so the groups follow the stacks one step at a time.
-   */
+  /** The groups after `event` (none: whatever came before this view heard the store); see `StackGrouping.heard`. */
   private _regroup(event?: StoreEvent): Groups {
     const grouping = (this._grouping ??= slideCode.now()?.StackGrouping.adopting(this._one));
-    const stacks = this.props.session.store.state.stacks;
-    let changed = this._shown === undefined;
+    const first = this._shown === undefined;
     if (!grouping) {
       const ids = this._ids();
-      if (changed || ids.length !== this._one.ids.length || ids.some((id, i) => id !== this._one.ids[i])) {
+      if (first || ids.length !== this._one.ids.length || ids.some((id, i) => id !== this._one.ids[i])) {
         this._one = { key: 0, ids };
         this._shown = { groups: ids.length > 0 ? [this._one] : [], topId: ids.at(-1) };
       }
       return this._shown!;
     }
-    if (event?.type === 'opened') grouping.opened(event.stackId);
-    else if (event?.type === 'closed') grouping.closed(event.stackId);
-    changed ||= event?.type === 'opened' || event?.type === 'closed';
-    // Should a step have gone unheard (it came before this view subscribed, or before the grouping
-    // came), the groups catch up with every stack at once.
-    if (grouping.count !== stacks.length || grouping.topId !== stacks[stacks.length - 1]?.uniqueId) {
-      grouping.follow(stacks.map((stack) => stack.uniqueId));
-      changed = true;
-    }
-    if (changed) this._shown = { groups: [...grouping.groups], topId: grouping.topId };
+    if (grouping.heard(event, this.props.session.store.state.stacks) || first) this._shown = { groups: [...grouping.groups], topId: grouping.topId };
     return this._shown!;
   }
 

@@ -1,5 +1,6 @@
 export { InstanceRegistry, NotRegisteredError, registry, type ClassOf, type PutOptions, type Startable } from './registry';
-export { AppShell, currentTheme, type AppShellProps } from './shell';
+export { AppShell, type AppShellProps } from './shell';
+export { currentTheme } from './theme';
 export { goBack, goBackOrClose, openNamed } from './navigation';
 export { Controller, type Binding } from './controller';
 export { ControllerBuilder, type ControllerBuilderProps } from './builder';

@@ -1,20 +1,12 @@
 import { Component, type ComponentChild, type VNode } from 'preact';
-import { defaultLightTheme, type Theme } from '../toolkit';
+import type { Theme } from '../toolkit';
 
 /**
- * The theme of the app shell's navigator while it is mounted, as it was last
- * given. There is one application shell per process, as there is one
- * binding, so its theme is the process's current one.
+ * What the app shell's navigator reads of its theme while it is mounted, as it was last given
+ * (undefined: none was given). There is one application shell per process, as there is one
+ * binding, so its theme is the process's current one (`currentTheme` reads it).
  */
-let shellTheme: (() => Theme) | undefined;
-
-/**
- * The current theme: the app shell's, while the shell's own navigator is in
- * the tree, else a newly made default light theme.
- */
-export function currentTheme(): Theme {
-  return shellTheme?.() ?? defaultLightTheme();
-}
+export let shellTheme: (() => Theme | undefined) | undefined;
 
 /**
  * The app shell's own navigator: it shows `home` and makes the shell's theme
@@ -22,7 +14,7 @@ export function currentTheme(): Theme {
  * built, so that its first build already sees the theme; nothing is written
  * while it draws, and the theme read is always the one it was last given.
  */
-class ShellNavigator extends Component<{ home: VNode; theme: Theme }> {
+class ShellNavigator extends Component<{ home: VNode; theme: Theme | undefined }> {
   private readonly _theme = () => this.props.theme;
 
   override componentWillMount(): void {
@@ -44,12 +36,12 @@ export interface AppShellProps {
   home: VNode;
   /** Wraps the shell's navigator; what it returns is what the shell shows. */
   builder?: (navigator: VNode) => ComponentChild;
-  /** The shell's own theme; without one the toolkit's default light theme applies. */
+  /** The shell's own theme; without one the toolkit's default light theme applies (see `currentTheme`). */
   theme?: Theme;
 }
 
 /** The application shell over the toolkit's application, with its own navigator. */
 export function AppShell({ home, builder, theme }: AppShellProps) {
-  const navigator = <ShellNavigator home={home} theme={theme ?? defaultLightTheme()} />;
+  const navigator = <ShellNavigator home={home} theme={theme} />;
   return builder ? builder(navigator) : navigator;
 }

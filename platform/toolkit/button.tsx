@@ -4,6 +4,7 @@ import { insetsToCss, type Insets } from './boxes';
 import { colorToCss, type Color } from './color';
 import { inlineCss } from './inline';
 import { TapTracker, noClickComing, swallowNextClick, type TapPointer } from './tap';
+import './surfaces.css';
 import './button.css';
 
 /** A solid border line. */

@@ -4,6 +4,7 @@ import type { OverlayStyleOwner, SystemOverlayStyle } from './system';
 import { useSystemOverlayStyle } from './system-style';
 import type { TextStyle } from './text';
 import { inlineCss } from './inline';
+import './surfaces.css';
 import './frame.css';
 
 /** The toolkit's top bar height, in CSS pixels. */
