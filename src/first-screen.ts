@@ -5,9 +5,6 @@
 // nothing.
 import { RoutePages } from './common/routers/pages';
 
-/** The files an `open` of a later page needs, as the build named them; none where they are in the first load. */
-const LATER_FILES = __CITY_LATER_FILES__.split(' ').filter(Boolean);
-
 /**
  * Asks for what an `open` of the first screen that the URL query `search` names needs, when it
  * has code to come, and says whether it did: its scripts (the page's own, the checks of host
@@ -19,15 +16,11 @@ export function askFirstScreenCode(search: string): boolean {
   const name = new URLSearchParams(search).get('first');
   const later = name !== null && name !== 'simplePage' && RoutePages.routerMap.has(name);
   if (!later) return false;
-  for (const file of LATER_FILES) {
-    const link = document.createElement('link');
+  for (const file of __CITY_LATER_FILES__.split(' ')) {
+    if (!file) continue;
     const sheet = file.endsWith('.css');
-    // A stylesheet fetched ahead is not applied until its own link is put in.
-    link.rel = sheet ? 'preload' : 'modulepreload';
-    if (sheet) link.as = 'style';
-    link.crossOrigin = '';
-    link.fetchPriority = 'low';
-    link.href = new URL(file, import.meta.url).href;
+    // A stylesheet fetched ahead (rel=preload) is not applied until its own link is put in.
+    const link = Object.assign(document.createElement('link'), { rel: sheet ? 'preload' : 'modulepreload', as: sheet ? 'style' : 'script', crossOrigin: '', fetchPriority: 'low', href: new URL(file, import.meta.url).href });
     document.head.append(link);
   }
   return true;
