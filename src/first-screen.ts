@@ -10,7 +10,9 @@ import { RoutePages } from './common/routers/pages';
  * has code to come, and says whether it did: its scripts (the page's own, the checks of host
  * messages, the answers to them) and its stylesheet, fetched at low priority. Nothing of it is
  * run or applied: the scripts run, and the stylesheet is put in, when the later pages are readied
- * after the first paint, as without the hint, so the first paint waits for none of it.
+ * after the first paint, as without the hint. Taking the files in still costs the page's main
+ * thread a little around its first frame, so the first paint comes somewhat later than without
+ * the hint; the page's own preloads are used, not the HTTP cache, which a server may not keep.
  */
 export function askFirstScreenCode(search: string): boolean {
   const name = new URLSearchParams(search).get('first');
