@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { LATER_SCRIPT, classicJsx, compileWhileStreaming, declaresOnly, laterScriptName, sameExportNames, selfTestOwnCopies, smallLaterCodeLoader } from './build/first-load';
+import { LATER_FILES, classicJsx, compileWhileStreaming, declaresOnly, laterFileNames, sameExportNames, selfTestOwnCopies, smallLaterCodeLoader } from './build/first-load';
 import { contentSecurityPolicy, hostAtRoot } from './build/page';
 import { shortPrivateNames } from './build/short-names';
 
@@ -19,7 +19,7 @@ const allowedHostOrigins = (process.env.CITY_ALLOWED_HOST_ORIGINS ?? '')
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), classicJsx(), laterScriptName(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), sameExportNames('module'), compileWhileStreaming('module')],
+  plugins: [preact(), classicJsx(), laterFileNames(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), sameExportNames('module'), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),
@@ -27,7 +27,7 @@ export default defineConfig({
     __CITY_ALLOWED_HOST_ORIGINS__: JSON.stringify(allowedHostOrigins),
     // Only the browser tests' build (`CITY_TEST_HOOKS=1`) has them; a shipped build carries none.
     __CITY_TEST_HOOKS__: JSON.stringify(process.env.CITY_TEST_HOOKS === '1'),
-    __CITY_LATER_SCRIPT__: JSON.stringify(LATER_SCRIPT),
+    __CITY_LATER_FILES__: JSON.stringify(LATER_FILES),
   },
   build: {
     target: 'es2022',

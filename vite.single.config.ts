@@ -83,8 +83,8 @@ function hashedPolicy(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [preact(), viteSingleFile({ removeViteModuleLoader: true }), inlineIcon(), hashedPolicy()],
-  // The later pages are inlined: there is no script of theirs for the first screen's hint to fetch.
-  define: { ...moduleConfig.define, __CITY_LATER_SCRIPT__: JSON.stringify('') },
+  // The later pages are inlined: there are no files of theirs for the first screen's hint to fetch.
+  define: { ...moduleConfig.define, __CITY_LATER_FILES__: JSON.stringify('') },
   build: {
     target: 'es2022',
     outDir: 'dist-single',

@@ -57,7 +57,8 @@ export function compileWhileStreaming(entryName: string): Plugin {
 const LATER_CODE_LOADER = `
 let loaded;
 export const __vitePreload = (load, deps, importer) => {
-  loaded ??= new Map([...document.querySelectorAll('link[href]')].map((link) => [link.href, Promise.resolve()]));
+  // A stylesheet only fetched ahead (rel=preload) is not in yet: its own link is still to come.
+  loaded ??= new Map([...document.querySelectorAll('link[href]:not([rel=preload])')].map((link) => [link.href, Promise.resolve()]));
   return Promise.all(
     (deps ?? []).map((dep) => {
       const href = new URL(dep, importer).href;
@@ -130,22 +131,32 @@ export function selfTestOwnCopies(): Plugin {
 }
 
 
-/** Stands in the module's code for the later pages' script's file name until the bundle has named it. */
-export const LATER_SCRIPT = '@@later-script@@';
+/** Stands in the module's code for the files of a later page until the bundle has named them. */
+export const LATER_FILES = '@@later-files@@';
 
-/** Writes the later pages' script's file name (it sits beside the module script) where the code has `LATER_SCRIPT`. */
-export function laterScriptName(): Plugin {
+/** The source modules whose scripts a host's first `open` of a later page needs besides that page's own. */
+const OPEN_NEEDS = /[\\/]platform[\\/](bridge[\\/]parse|container[\\/]host-answers)\.ts$/;
+
+/**
+ * Writes, where the code has `LATER_FILES`, the files (beside the module script, space-separated)
+ * that an `open` of a later page needs: the later pages' script and stylesheet, then the full
+ * check of host messages and the answers to them.
+ */
+export function laterFileNames(): Plugin {
   return {
-    name: 'city-later-script-name',
+    name: 'city-later-file-names',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        const later = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'later');
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const later = chunks.find((chunk) => chunk.name === 'later');
         if (!later) return;
-        const name = later.fileName.slice(later.fileName.lastIndexOf('/') + 1);
-        for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.code.includes(LATER_SCRIPT)) file.code = file.code.replaceAll(LATER_SCRIPT, name);
+        const needs = chunks.filter((chunk) => chunk.facadeModuleId !== null && OPEN_NEEDS.test(chunk.facadeModuleId));
+        const files = [later.fileName, ...(later.viteMetadata?.importedCss ?? []), ...needs.map((chunk) => chunk.fileName)];
+        const names = files.map((file) => file.slice(file.lastIndexOf('/') + 1)).join(' ');
+        for (const chunk of chunks) if (chunk.code.includes(LATER_FILES)) chunk.code = chunk.code.replaceAll(LATER_FILES, names);
       },
     },
   };

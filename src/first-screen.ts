@@ -1,25 +1,29 @@
 // A host that knows which page it will open first may name it in the module's URL
-// (`?first=/footmark`). That page's code is then asked for while the module starts, so that the
-// host's `open` right after `ready` does not wait for it. A name the route table does not know,
-// and the start-up page, whose code is in the first load, ask for nothing.
+// (`?first=/footmark`). What that page's `open` waits for is then asked for while the module
+// starts, so that the host's `open` right after `ready` does not wait for the network. A name the
+// route table does not know, and the start-up page, whose code is in the first load, ask for
+// nothing.
 import { RoutePages } from './common/routers/pages';
 
 /**
- * Asks for the code of the first screen that the URL query `search` names, when it has code to
- * come; says whether it did. The script is fetched at low priority and not run: it runs when the
- * later pages are readied after the first paint, as without the hint, so the first paint does
- * not wait for it.
+ * Asks for what an `open` of the first screen that the URL query `search` names needs, when it
+ * has code to come, and says whether it did: its scripts (the page's own, the checks of host
+ * messages, the answers to them) and its stylesheet, fetched at low priority. Nothing of it is
+ * run or applied: the scripts run, and the stylesheet is put in, when the later pages are readied
+ * after the first paint, as without the hint. Taking the files in still costs the page's main
+ * thread a little around its first frame, so the first paint comes somewhat later than without
+ * the hint; the page's own preloads are used, not the HTTP cache, which a server may not keep.
  */
 export function askFirstScreenCode(search: string): boolean {
   const name = new URLSearchParams(search).get('first');
   const later = name !== null && name !== 'simplePage' && RoutePages.routerMap.has(name);
-  // A build whose later pages are in the first load (the single file) has no script to name.
-  if (later && __CITY_LATER_SCRIPT__) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.fetchPriority = 'low';
-    link.href = new URL(__CITY_LATER_SCRIPT__, import.meta.url).href;
+  if (!later) return false;
+  for (const file of __CITY_LATER_FILES__.split(' ')) {
+    if (!file) continue;
+    const sheet = file.endsWith('.css');
+    // A stylesheet fetched ahead (rel=preload) is not applied until its own link is put in.
+    const link = Object.assign(document.createElement('link'), { rel: sheet ? 'preload' : 'modulepreload', as: sheet ? 'style' : 'script', crossOrigin: '', fetchPriority: 'low', href: new URL(file, import.meta.url).href });
     document.head.append(link);
   }
-  return later;
+  return true;
 }

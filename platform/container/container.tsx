@@ -1,9 +1,9 @@
 import { Component, type ComponentChild, type VNode } from 'preact';
-import { hostChannel } from '../bridge';
+import { hostChannel, messageChecks } from '../bridge';
 import { afterNextPaint, routeSystemOverlayStyle } from '../toolkit';
 import './container.css';
 import { hostAnswers } from './answering';
-import { slideCode } from './later';
+import { letSlidesCome, slideCode } from './later';
 import { Overlay } from './overlay';
 import type { RouteFactory, RouteNames } from './route';
 import { createContainerSession, type ContainerSession } from './session';
@@ -67,12 +67,19 @@ export class NavigationContainer extends Component<NavigationContainerProps> {
     };
     document.addEventListener('visibilitychange', hidden);
     addEventListener('pagehide', toRest);
-    // The slide code, and the code that carries out the host's messages, are fetched once the
+    // The code that carries out the host's messages, and the slide code, are fetched once the
     // first page is painted: that page never slides, and no host message is carried out before.
+    // The slides come after what the host's first messages wait for (their check, the answers,
+    // then the code of a page an `open` waits for), so that an `open` sent right after `ready`
+    // is drawn before the slide code is fetched and run.
     const drawnFirst = () => {
       session.markFirstPageDrawn();
       slideCode.load().catch(() => undefined);
-      hostAnswers.load().catch(() => undefined);
+      // One task on, the channel has handed on what waited for the check.
+      Promise.all([messageChecks.load(), hostAnswers.load()])
+        .then(() => new Promise((taken) => setTimeout(taken)))
+        .then(() => session.heldForCode)
+        .then(letSlidesCome, letSlidesCome);
     };
     const held = session.heldForCode;
     if (held) void held.then(() => afterNextPaint(drawnFirst));
