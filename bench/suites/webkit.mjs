@@ -10,11 +10,38 @@ import { interleaved } from '../lib/harness.mjs';
 import { STARTUP_VARIANTS } from './startup.mjs';
 import { MOTION } from './motion.mjs';
 
-/** Reads a cold start's figures in the page (runs in the page). */
-function readStart() {
+/**
+ * Reads a cold start's figures in the page, with the steps of its start-up as the Chromium
+ * breakdown has them: `prefix` names the page's own marks, `firstLoad` its first-load scripts'
+ * addresses (runs in the page).
+ */
+function readStart({ prefix, firstLoad }) {
   const bench = window.__bench;
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-  return { painted: bench.startPainted.paintedAt, frame: bench.startPainted.frameAt, fcp: fcp ? fcp.startTime : null, ready: bench.readyAt };
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((entry) => firstLoad.includes(entry.name));
+  const mark = (step) => {
+    const entry = prefix ? performance.getEntriesByName(`${prefix}:${step}`, 'mark')[0] : null;
+    return entry ? entry.startTime : null;
+  };
+  return {
+    painted: bench.startPainted.paintedAt,
+    frame: bench.startPainted.frameAt,
+    fcp: fcp ? fcp.startTime : null,
+    ready: bench.readyAt,
+    steps: {
+      html: navigation ? navigation.responseEnd : null,
+      scriptFetched: scripts.length ? Math.max(...scripts.map((entry) => entry.responseEnd)) : null,
+      scriptStart: mark('script'),
+      evaluated: mark('evaluated'),
+      asked: bench.requestAt,
+      prefsReady: mark('prefs-ready'),
+      answered: bench.replyAt,
+      configReady: mark('config-ready'),
+      firstBuild: mark('first-build'),
+      firstPaint: fcp ? fcp.startTime : null,
+    },
+  };
 }
 
 /** Waits `ms` on a timer of the page (runs in the page). */
@@ -170,15 +197,18 @@ const PUSH_VARIANTS = [
 
 /**
  * `rounds` cold starts of each start-up page, interleaved; then `rounds` loads of the module and of
- * the tap floor, interleaved, each with a first and a second push. `webkit` is the running driver.
+ * the tap floor, interleaved, each with a first and a second push. `webkit` is the running driver;
+ * `moduleScripts` are the module's first-load script files, relative to the site's root.
  */
-export async function webkitSuite({ webkit, baseUrl, rounds, snapshot }) {
+export async function webkitSuite({ webkit, baseUrl, rounds, snapshot, moduleScripts }) {
   const startup = Object.fromEntries(STARTUP_VARIANTS.map((variant) => [variant.key, []]));
   await interleaved(rounds, STARTUP_VARIANTS, async (variant) => {
     await webkit.load(baseUrl + variant.path, { needReady: variant.needReady });
     // The paint timing entry may land a little after the probe's frame.
     await webkit.run(pause, 50);
-    startup[variant.key].push(await webkit.run(readStart));
+    const url = baseUrl + variant.path;
+    const scripts = variant.scripts === 'module' ? moduleScripts : variant.scripts;
+    startup[variant.key].push(await webkit.run(readStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) }));
   });
   const push = { available: true, reason: null };
   for (const variant of PUSH_VARIANTS) push[variant.key] = { first: [], second: [] };
