@@ -7,42 +7,8 @@
 // thread's work in it.
 /* global NodeFilter, MessageChannel, PointerEvent, getComputedStyle, queueMicrotask */
 import { interleaved } from '../lib/harness.mjs';
-import { STARTUP_VARIANTS } from './startup.mjs';
+import { STARTUP_VARIANTS, readColdStart } from './startup.mjs';
 import { MOTION } from './motion.mjs';
-
-/**
- * Reads a cold start's figures in the page, with the steps of its start-up as the Chromium
- * breakdown has them: `prefix` names the page's own marks, `firstLoad` its first-load scripts'
- * addresses (runs in the page).
- */
-function readStart({ prefix, firstLoad }) {
-  const bench = window.__bench;
-  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-  const navigation = performance.getEntriesByType('navigation')[0];
-  const scripts = performance.getEntriesByType('resource').filter((entry) => firstLoad.includes(entry.name));
-  const mark = (step) => {
-    const entry = prefix ? performance.getEntriesByName(`${prefix}:${step}`, 'mark')[0] : null;
-    return entry ? entry.startTime : null;
-  };
-  return {
-    painted: bench.startPainted.paintedAt,
-    frame: bench.startPainted.frameAt,
-    fcp: fcp ? fcp.startTime : null,
-    ready: bench.readyAt,
-    steps: {
-      html: navigation ? navigation.responseEnd : null,
-      scriptFetched: scripts.length ? Math.max(...scripts.map((entry) => entry.responseEnd)) : null,
-      scriptStart: mark('script'),
-      evaluated: mark('evaluated'),
-      asked: bench.requestAt,
-      prefsReady: mark('prefs-ready'),
-      answered: bench.replyAt,
-      configReady: mark('config-ready'),
-      firstBuild: mark('first-build'),
-      firstPaint: fcp ? fcp.startTime : null,
-    },
-  };
-}
 
 /** Waits `ms` on a timer of the page (runs in the page). */
 function pause(ms) {
@@ -208,7 +174,7 @@ export async function webkitSuite({ webkit, baseUrl, rounds, snapshot, moduleScr
     await webkit.run(pause, 50);
     const url = baseUrl + variant.path;
     const scripts = variant.scripts === 'module' ? moduleScripts : variant.scripts;
-    startup[variant.key].push(await webkit.run(readStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) }));
+    startup[variant.key].push(await webkit.run(readColdStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) }));
   });
   const push = { available: true, reason: null };
   for (const variant of PUSH_VARIANTS) push[variant.key] = { first: [], second: [] };
