@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { LATER_FILES, classicJsx, compileWhileStreaming, declaresOnly, laterFileNames, sameExportNames, selfTestOwnCopies, smallLaterCodeLoader } from './build/first-load';
-import { contentSecurityPolicy, hostAtRoot } from './build/page';
+import { contentSecurityPolicy, hostAtRoot, stylesheetsFirst } from './build/page';
 import { shortPrivateNames } from './build/short-names';
 
 export { CONTENT_SECURITY_POLICY } from './build/page';
@@ -19,7 +19,7 @@ const allowedHostOrigins = (process.env.CITY_ALLOWED_HOST_ORIGINS ?? '')
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), classicJsx(), laterFileNames(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), hostAtRoot(), sameExportNames('module'), compileWhileStreaming('module')],
+  plugins: [preact(), classicJsx(), laterFileNames(), selfTestOwnCopies(), smallLaterCodeLoader(), shortPrivateNames(), contentSecurityPolicy(), stylesheetsFirst(), hostAtRoot(), sameExportNames('module'), compileWhileStreaming('module')],
   define: {
     __CITY_MODULE_NAME__: JSON.stringify(pkg.name),
     __CITY_MODULE_VERSION__: JSON.stringify(pkg.version),

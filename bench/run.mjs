@@ -138,7 +138,7 @@ try {
     say(`WebKit: start-up and push, ${settings.webkitRounds} loads of each page`);
     const driver = await launchWebKit();
     try {
-      webkit = { version: driver.version, rounds: settings.webkitRounds, ...(await webkitSuite({ webkit: driver, baseUrl, rounds: settings.webkitRounds, snapshot })) };
+      webkit = { version: driver.version, rounds: settings.webkitRounds, ...(await webkitSuite({ webkit: driver, baseUrl, rounds: settings.webkitRounds, snapshot, moduleScripts })) };
     } finally {
       await driver.close();
     }

@@ -210,7 +210,7 @@ export function readmeSummary(results, targets) {
  * A breakdown's table: a column per variant (headed by `nameOf`), a row per step that some
  * variant has, each cell its median and spread; `rows` counts the steps shown.
  */
-function stepTable(corner, breakdown, steps, nameOf) {
+export function stepTable(corner, breakdown, steps, nameOf) {
   const variants = Object.keys(breakdown);
   const rows = steps
     .map((step) => [step.label, variants.map((v) => spread(breakdown[v][step.key], { unit: '', short: true }))])

@@ -1,5 +1,7 @@
 // The WebKit suite's figures, targets and report section, from its samples.
-import { round, signed, spread } from './format.mjs';
+import { STARTUP_STEPS } from '../suites/startup.mjs';
+import { VARIANT_NAMES, round, signed, spread } from './format.mjs';
+import { stepTable } from './markdown.mjs';
 import { intervalShares, median, summary } from './stats.mjs';
 import { TARGETS, unavailable, upTo } from './targets.mjs';
 
@@ -28,6 +30,19 @@ function pushPass(module, floor) {
   };
 }
 
+/** The time from the first build to the first paint over which a paint is counted as a frame late (ms). */
+export const LATE_PAINT_MS = 8;
+
+/**
+ * Of the starts that mark their first build, how many painted it more than `LATE_PAINT_MS` later:
+ * a frame was drawn before the page was built, and the paint waited for the next one.
+ */
+function lateFirstPaints(list) {
+  const built = list.filter((start) => typeof start.steps?.firstBuild === 'number' && firstPaintOf(start) !== null);
+  if (built.length === 0) return null;
+  return { late: built.filter((start) => firstPaintOf(start) - start.steps.firstBuild > LATE_PAINT_MS).length, of: built.length };
+}
+
 /** Every figure of the WebKit suite. */
 export function webkitFigures(samples) {
   const paints = Object.fromEntries(Object.entries(samples.startup).map(([variant, list]) => [variant, summary(list.map(firstPaintOf))]));
@@ -38,6 +53,8 @@ export function webkitFigures(samples) {
     preactOverStatic: ratio(paints.preact.median, paints.floor.median),
     hintedOverPreact: paints.hinted ? ratio(paints.hinted.median, paints.preact.median) : null,
     ready: summary(samples.startup.module.map((start) => start.ready)),
+    breakdown: Object.fromEntries(Object.entries(samples.startup).map(([variant, list]) => [variant, Object.fromEntries(STARTUP_STEPS.map(({ key }) => [key, summary(list.map((start) => start.steps?.[key] ?? null))]))])),
+    paintedLate: Object.fromEntries(Object.entries(samples.startup).map(([variant, list]) => [variant, lateFirstPaints(list)])),
   };
   const push = samples.push.available
     ? { available: true, first: pushPass(samples.push.module.first, samples.push.floor.first), second: pushPass(samples.push.module.second, samples.push.floor.second) }
@@ -99,6 +116,16 @@ export function webkitMarkdown(results, figures) {
     `| \`ready\` | ${cell(startup.ready)} | – | – | – | – |`,
     '',
   ];
+  if (startup.breakdown) {
+    lines.push('Where the start-up time goes (median ms from navigation start; p10–p90):', '', ...stepTable('step', startup.breakdown, STARTUP_STEPS, (v) => VARIANT_NAMES[v] ?? v).lines);
+    const late = Object.entries(startup.paintedLate).filter(([, count]) => count !== null);
+    if (late.length > 0) {
+      lines.push(
+        `First paint more than ${LATE_PAINT_MS} ms after the first build (a frame drawn before the page was built, so the page waits for the next): ${late.map(([variant, count]) => `${VARIANT_NAMES[variant] ?? variant} ${count.late} of ${count.of}`).join(', ')}.`,
+        '',
+      );
+    }
+  }
   if (!push.available) return [...lines, `Push: not available: ${push.reason}`, ''].join('\n');
   lines.push('| push ("跳 旅程足迹" → "/footmark") | first, module | first, floor | second, module | second, floor |', '|---|---|---|---|---|');
   const both = (key) => `${cell(push.first[key].module)} | ${cell(push.first[key].floor)} | ${cell(push.second[key].module)} | ${cell(push.second[key].floor)}`;

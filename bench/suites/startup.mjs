@@ -30,6 +30,41 @@ export const STARTUP_STEPS = [
 ];
 
 /**
+ * A cold start's figures, read in the page once it is painted: the probe's painted frame, the first
+ * contentful paint, `ready`, and the steps of the breakdown. `prefix` names the page's own marks,
+ * `firstLoad` the addresses of its first-load scripts. Runs in the page (it closes over nothing).
+ */
+export function readColdStart({ prefix, firstLoad }) {
+  const bench = window.__bench;
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((entry) => firstLoad.includes(entry.name));
+  const mark = (step) => {
+    if (!prefix) return null;
+    const entry = performance.getEntriesByName(`${prefix}:${step}`, 'mark')[0];
+    return entry ? entry.startTime : null;
+  };
+  return {
+    painted: bench.startPainted.paintedAt,
+    frame: bench.startPainted.frameAt,
+    fcp: fcp ? fcp.startTime : null,
+    ready: bench.readyAt,
+    steps: {
+      html: navigation ? navigation.responseEnd : null,
+      scriptFetched: scripts.length ? Math.max(...scripts.map((entry) => entry.responseEnd)) : null,
+      scriptStart: mark('script'),
+      evaluated: mark('evaluated'),
+      asked: bench.requestAt,
+      prefsReady: mark('prefs-ready'),
+      answered: bench.replyAt,
+      configReady: mark('config-ready'),
+      firstBuild: mark('first-build'),
+      firstPaint: fcp ? fcp.startTime : null,
+    },
+  };
+}
+
+/**
  * One cold start: the probe's painted frame, the browser's first contentful paint, `ready`, and
  * the breakdown. `scripts` are the page's first-load script files, relative to the site's root.
  */
@@ -40,36 +75,8 @@ async function coldStart(browser, baseUrl, throttle, variant, scripts) {
     await start(run, url);
     // The paint timing entry may land a little after the probe's frame.
     await run.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5000 }).catch(() => {});
-    return await run.page.evaluate(({ prefix, firstLoad }) => {
-      const bench = window.__bench;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      const navigation = performance.getEntriesByType('navigation')[0];
-      const scripts = performance.getEntriesByType('resource').filter((entry) => firstLoad.includes(entry.name));
-      const mark = (step) => {
-        if (!prefix) return null;
-        const entry = performance.getEntriesByName(`${prefix}:${step}`, 'mark')[0];
-        return entry ? entry.startTime : null;
-      };
-      return {
-        painted: bench.startPainted.paintedAt,
-        frame: bench.startPainted.frameAt,
-        fcp: fcp ? fcp.startTime : null,
-        ready: bench.readyAt,
-        busyMs: bench.busyLoop().ms,
-        steps: {
-          html: navigation ? navigation.responseEnd : null,
-          scriptFetched: scripts.length ? Math.max(...scripts.map((entry) => entry.responseEnd)) : null,
-          scriptStart: mark('script'),
-          evaluated: mark('evaluated'),
-          asked: bench.requestAt,
-          prefsReady: mark('prefs-ready'),
-          answered: bench.replyAt,
-          configReady: mark('config-ready'),
-          firstBuild: mark('first-build'),
-          firstPaint: fcp ? fcp.startTime : null,
-        },
-      };
-    }, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) });
+    const read = await run.page.evaluate(readColdStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) });
+    return { ...read, busyMs: await run.page.evaluate(() => window.__bench.busyLoop().ms) };
   } finally {
     await run.close();
   }

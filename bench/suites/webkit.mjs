@@ -7,15 +7,8 @@
 // thread's work in it.
 /* global NodeFilter, MessageChannel, PointerEvent, getComputedStyle, queueMicrotask */
 import { interleaved } from '../lib/harness.mjs';
-import { STARTUP_VARIANTS } from './startup.mjs';
+import { STARTUP_VARIANTS, readColdStart } from './startup.mjs';
 import { MOTION } from './motion.mjs';
-
-/** Reads a cold start's figures in the page (runs in the page). */
-function readStart() {
-  const bench = window.__bench;
-  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-  return { painted: bench.startPainted.paintedAt, frame: bench.startPainted.frameAt, fcp: fcp ? fcp.startTime : null, ready: bench.readyAt };
-}
 
 /** Waits `ms` on a timer of the page (runs in the page). */
 function pause(ms) {
@@ -170,15 +163,18 @@ const PUSH_VARIANTS = [
 
 /**
  * `rounds` cold starts of each start-up page, interleaved; then `rounds` loads of the module and of
- * the tap floor, interleaved, each with a first and a second push. `webkit` is the running driver.
+ * the tap floor, interleaved, each with a first and a second push. `webkit` is the running driver;
+ * `moduleScripts` are the module's first-load script files, relative to the site's root.
  */
-export async function webkitSuite({ webkit, baseUrl, rounds, snapshot }) {
+export async function webkitSuite({ webkit, baseUrl, rounds, snapshot, moduleScripts }) {
   const startup = Object.fromEntries(STARTUP_VARIANTS.map((variant) => [variant.key, []]));
   await interleaved(rounds, STARTUP_VARIANTS, async (variant) => {
     await webkit.load(baseUrl + variant.path, { needReady: variant.needReady });
     // The paint timing entry may land a little after the probe's frame.
     await webkit.run(pause, 50);
-    startup[variant.key].push(await webkit.run(readStart));
+    const url = baseUrl + variant.path;
+    const scripts = variant.scripts === 'module' ? moduleScripts : variant.scripts;
+    startup[variant.key].push(await webkit.run(readColdStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) }));
   });
   const push = { available: true, reason: null };
   for (const variant of PUSH_VARIANTS) push[variant.key] = { first: [], second: [] };

@@ -74,3 +74,22 @@ describe('the WebKit targets', () => {
     ]);
   });
 });
+
+describe('the WebKit start-up breakdown', () => {
+  it('gives each page its steps and counts the first paints that came more than a frame after the first build', () => {
+    const withSteps = (firstBuild, fcp) => ({ ...start(fcp), steps: { scriptStart: 10, firstBuild, firstPaint: fcp } });
+    const figures = webkitFigures({
+      ...samples(),
+      startup: {
+        module: [withSteps(20, 22), withSteps(20, 36), withSteps(21, 29.5)],
+        preact: [withSteps(11, 24), withSteps(11, 14), withSteps(12, 20)],
+        // The static floor marks no build: nothing to count.
+        floor: [start(10), start(11), start(10)],
+      },
+    });
+    expect(figures.startup.breakdown.module.firstBuild.median).toBe(20);
+    expect(figures.startup.breakdown.module.scriptStart.median).toBe(10);
+    expect(figures.startup.breakdown.floor.firstBuild.n).toBe(0);
+    expect(figures.startup.paintedLate).toEqual({ module: { late: 2, of: 3 }, preact: { late: 1, of: 3 }, floor: null });
+  });
+});

@@ -35,11 +35,17 @@ function jsonOf(value) {
   return value.is_undefined() || value.is_null() ? null : JSON.parse(value.to_json(0));
 }
 
-/** Hands the page one host message through the iOS transport's entry point. */
+/**
+ * Hands the page one host message through the iOS transport's entry point, as the iOS host in
+ * docs/hosting.md does: the JSON text as an argument of an async function run in the page's world.
+ * The bench's probe notes when the first one reached the page.
+ */
 function receive(view, message) {
-  view.evaluate_javascript(`window.cityModule.receive(${JSON.stringify(JSON.stringify(message))}), null`, -1, null, null, null, (_view, result) => {
+  const body = 'if (window.__bench && window.__bench.replyAt === null) window.__bench.replyAt = performance.now(); window.cityModule.receive(text);';
+  const args = new GLib.Variant('a{sv}', { text: new GLib.Variant('s', JSON.stringify(message)) });
+  view.call_async_javascript_function(body, -1, args, null, null, null, (_view, result) => {
     try {
-      view.evaluate_javascript_finish(result);
+      view.call_async_javascript_function_finish(result);
     } catch (error) {
       printerr(`[webkit-driver] could not answer: ${error.message}`);
     }
