@@ -248,7 +248,9 @@ function tapFloor(openHtml, { button, pushed }) {
       under.dataset.role = 'top';
     };
     if (under) {
-      under.dataset.role = 'buried';
+      // The covered page slides and dims in sight, as the module's does: it takes the role the
+      // module gives the page under the top, so the stylesheet draws it all through the slide.
+      under.dataset.role = 'under';
       under.animate([{ transform: 'none' }, { transform: 'translateX(' + motion.coveredOffset * 100 + '%)' }], timing);
       const dim = under.lastElementChild;
       if (dim && dim.classList.contains('cm-dim')) dim.animate([{ opacity: 0 }, { opacity: motion.coveredDim }], timing);
