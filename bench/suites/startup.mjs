@@ -65,17 +65,27 @@ export function readColdStart({ prefix, firstLoad }) {
 }
 
 /**
- * One cold start: the probe's painted frame, the browser's first contentful paint, `ready`, and
- * the breakdown. `scripts` are the page's first-load script files, relative to the site's root.
+ * What `readColdStart` is given for a start of `variant` at `url`: its marks' prefix and the
+ * addresses of its first-load scripts (`moduleScripts` for the module's pages, relative to the
+ * site's root).
  */
-async function coldStart(browser, baseUrl, throttle, variant, scripts) {
+export function coldStartArgs(variant, url, moduleScripts) {
+  const scripts = variant.scripts === 'module' ? moduleScripts : variant.scripts;
+  return { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) };
+}
+
+/**
+ * One cold start: the probe's painted frame, the browser's first contentful paint, `ready`, and
+ * the breakdown. `moduleScripts` are the module's first-load script files.
+ */
+async function coldStart(browser, baseUrl, throttle, variant, moduleScripts) {
   const url = baseUrl + variant.path;
   const run = await freshPage(browser, throttle, { needReady: variant.needReady });
   try {
     await start(run, url);
     // The paint timing entry may land a little after the probe's frame.
     await run.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5000 }).catch(() => {});
-    const read = await run.page.evaluate(readColdStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) });
+    const read = await run.page.evaluate(readColdStart, coldStartArgs(variant, url, moduleScripts));
     return { ...read, busyMs: await run.page.evaluate(() => window.__bench.busyLoop().ms) };
   } finally {
     await run.close();
@@ -86,8 +96,7 @@ async function coldStart(browser, baseUrl, throttle, variant, scripts) {
 export async function startupSuite({ browser, baseUrl, throttle, rounds, moduleScripts }) {
   const samples = Object.fromEntries(STARTUP_VARIANTS.map((variant) => [variant.key, []]));
   await interleaved(rounds, STARTUP_VARIANTS, async (variant) => {
-    const scripts = variant.scripts === 'module' ? moduleScripts : variant.scripts;
-    samples[variant.key].push(await coldStart(browser, baseUrl, throttle, variant, scripts));
+    samples[variant.key].push(await coldStart(browser, baseUrl, throttle, variant, moduleScripts));
   });
   return samples;
 }

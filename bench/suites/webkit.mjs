@@ -7,7 +7,7 @@
 // thread's work in it.
 /* global NodeFilter, MessageChannel, PointerEvent, getComputedStyle, queueMicrotask */
 import { interleaved } from '../lib/harness.mjs';
-import { STARTUP_VARIANTS, readColdStart } from './startup.mjs';
+import { STARTUP_VARIANTS, coldStartArgs, readColdStart } from './startup.mjs';
 import { MOTION } from './motion.mjs';
 
 /** Waits `ms` on a timer of the page (runs in the page). */
@@ -172,9 +172,7 @@ export async function webkitSuite({ webkit, baseUrl, rounds, snapshot, moduleScr
     await webkit.load(baseUrl + variant.path, { needReady: variant.needReady });
     // The paint timing entry may land a little after the probe's frame.
     await webkit.run(pause, 50);
-    const url = baseUrl + variant.path;
-    const scripts = variant.scripts === 'module' ? moduleScripts : variant.scripts;
-    startup[variant.key].push(await webkit.run(readColdStart, { prefix: variant.marks, firstLoad: scripts.map((file) => new URL(file, url).href) }));
+    startup[variant.key].push(await webkit.run(readColdStart, coldStartArgs(variant, baseUrl + variant.path, moduleScripts)));
   });
   const push = { available: true, reason: null };
   for (const variant of PUSH_VARIANTS) push[variant.key] = { first: [], second: [] };
